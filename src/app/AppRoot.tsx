@@ -1,0 +1,50 @@
+import { Component } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { initCrashReporter } from '../platform/crashReporter';
+import { BackgroundColor } from '../platform/rootColour';
+import { hideSplash } from '../platform/splashScreen';
+import { crashReporterDsn } from '../settings';
+import { buildStore } from '../store/buildStore';
+import { PersistGate } from '../store/persistence';
+import { AppNavigator } from './navigator';
+import { storeObj } from './storeObj';
+
+// Loading this module sets up the crash reporter, then builds the store, which starts restoring
+// the saved state at once.
+initCrashReporter(crashReporterDsn);
+const { store, persistor } = buildStore();
+
+export const PRIMARY_COLOUR = '#5d89f6';
+
+export class AppRoot extends Component {
+  constructor(props: object) {
+    super(props);
+    storeObj.store = store;
+    hideSplash();
+  }
+
+  componentDidMount() {
+    BackgroundColor.setColor('#FFFFFF');
+  }
+
+  render() {
+    return (
+      <Provider store={store}>
+        <PersistGate persistor={persistor}>
+          <SafeAreaProvider>
+            <SafeAreaView style={styles.root} testID="app-root">
+              <AppNavigator />
+            </SafeAreaView>
+          </SafeAreaProvider>
+        </PersistGate>
+      </Provider>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: PRIMARY_COLOUR },
+});

@@ -1,0 +1,4 @@
+/** Where the app's page was served from; phones have no page. */
+export function pageOrigin(): { protocol: string; hostname: string; port: string } | null {
+  return null;
+}

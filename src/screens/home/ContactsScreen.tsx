@@ -1,0 +1,5 @@
+import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+
+export function ContactsScreen() {
+  return <RoutePlaceholder route="Contacts" />;
+}
