@@ -1,0 +1,112 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+
+import { defineAction, type ActionOf } from './action';
+import type { ChatListEntry, ChatMessage, ContactsState, MatchedContact } from './types';
+
+export const FETCH_CONTACT_SUCCESS = 'CONTACTS_LOADED';
+export const FETCH_CONTACT_FAILURE = 'CONTACTS_REMOVED';
+export const SHOW_CURRENT_CHATLIST = 'SHOW_CURRENT_CHATLIST';
+export const UPDATE_CHAT_LIST_MESSAGES = 'UPDATE_CHAT_LIST_MESSAGES';
+export const CONTACT_LOADER = 'CONTACT_LOADER';
+export const FETCH_CONTACT_LOADING = 'FETCH_CONTACT_LOADING';
+export const CLEAR_ADDED_CONTACTS = 'CLEAR_ADDED_CONTACTS';
+export const PROFILE_PICTURE_UPDATION_CHECK = 'PROFILE_PICTURE_UPDATION_CHECK';
+export const GET_ALL_USER_MESSAGES = 'GET_ALL_USER_MESSAGES';
+export const UPDATE_CHAT_LIST = 'UPDATE_CHAT_LIST';
+
+export const removeContacts = defineAction(FETCH_CONTACT_FAILURE);
+export const showCurrentChatlist = defineAction(SHOW_CURRENT_CHATLIST, (data: ChatListEntry[]) => ({ data }));
+export const updateMessage = defineAction(UPDATE_CHAT_LIST_MESSAGES, (msgObj: ChatMessage, index: number) => ({
+  msgObj,
+  index,
+}));
+export const contactLoader = defineAction(CONTACT_LOADER, (loader: boolean) => ({ loader }));
+export const clearAddedContacts = defineAction(CLEAR_ADDED_CONTACTS, (data: MatchedContact) => ({ data }));
+export const getAllUserMessages = defineAction(GET_ALL_USER_MESSAGES, (msg: ChatMessage[], index: number) => ({
+  msg,
+  index,
+}));
+
+// Built by the services, which own no creator for them.
+export type ContactsLoadedAction = ActionOf<typeof FETCH_CONTACT_SUCCESS, { UserContacts: MatchedContact[] }>;
+export type FetchContactLoadingAction = ActionOf<typeof FETCH_CONTACT_LOADING>;
+export type ProfilePictureUpdationCheckAction = ActionOf<
+  typeof PROFILE_PICTURE_UPDATION_CHECK,
+  { index: number; url: string }
+>;
+export type UpdateChatListAction = ActionOf<typeof UPDATE_CHAT_LIST, { list: ChatListEntry }>;
+
+export type ContactsAction =
+  | ContactsLoadedAction
+  | ReturnType<typeof removeContacts>
+  | ReturnType<typeof showCurrentChatlist>
+  | ReturnType<typeof updateMessage>
+  | ReturnType<typeof contactLoader>
+  | FetchContactLoadingAction
+  | ReturnType<typeof clearAddedContacts>
+  | ProfilePictureUpdationCheckAction
+  | ReturnType<typeof getAllUserMessages>
+  | UpdateChatListAction;
+
+export function initialContactsState(): ContactsState {
+  return { contact: [], chatList: [], errorMessage: null, isLoading: false };
+}
+
+function isPosition(list: readonly unknown[], index: unknown): index is number {
+  return Number.isInteger(index) && (index as number) >= 0 && (index as number) < list.length;
+}
+
+/** The slice with the entry at `index` changed, or the slice itself when `index` names no entry. */
+function withEntry(
+  state: ContactsState,
+  index: unknown,
+  change: (entry: ChatListEntry) => ChatListEntry,
+): ContactsState {
+  if (!isPosition(state.chatList, index)) return state;
+  const chatList = state.chatList.slice();
+  chatList[index] = change(chatList[index]);
+  return { ...state, chatList };
+}
+
+export function contactsReducer(state: ContactsState = initialContactsState(), incoming: UnknownAction): ContactsState {
+  const action = incoming as ContactsAction;
+  switch (action.type) {
+    case FETCH_CONTACT_SUCCESS:
+      return { ...state, contact: action.UserContacts, errorMessage: 'hitted' };
+    case FETCH_CONTACT_FAILURE:
+      return { ...state, contact: [], chatList: [], errorMessage: null, isLoading: false };
+    case SHOW_CURRENT_CHATLIST: {
+      // An existing conversation is never replaced: it may hold messages the newcomer lacks.
+      const known = new Set(state.chatList.map((entry) => entry._id));
+      const added = action.data.filter((entry) => {
+        if (known.has(entry._id)) return false;
+        known.add(entry._id);
+        return true;
+      });
+      return added.length === 0 ? state : { ...state, chatList: [...state.chatList, ...added] };
+    }
+    case UPDATE_CHAT_LIST_MESSAGES:
+      // The caller looked the position up in an earlier state; a stale one must not crash.
+      return withEntry(state, action.index, (entry) => ({
+        ...entry,
+        messages: [action.msgObj, ...(Array.isArray(entry.messages) ? entry.messages : [])],
+      }));
+    case CONTACT_LOADER:
+      return { ...state, isLoading: action.loader };
+    case FETCH_CONTACT_LOADING:
+      return { ...state, isLoading: true };
+    case CLEAR_ADDED_CONTACTS: {
+      const at = state.contact.indexOf(action.data);
+      const contact = at < 0 ? state.contact : [...state.contact.slice(0, at), ...state.contact.slice(at + 1)];
+      return { ...state, contact, isLoading: true };
+    }
+    case PROFILE_PICTURE_UPDATION_CHECK:
+      return withEntry(state, action.index, (entry) => ({ ...entry, url: action.url }));
+    case GET_ALL_USER_MESSAGES:
+      return withEntry(state, action.index, (entry) => ({ ...entry, messages: action.msg }));
+    case UPDATE_CHAT_LIST:
+      return { ...state, chatList: [action.list, ...state.chatList] };
+    default:
+      return state;
+  }
+}
