@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import { defaultLimits, type Limits, type ServerSettings } from './config';
+import type { Context } from './context';
+import { Store } from './db';
+import { HttpError } from './errors';
+import { OtpService } from './otp';
+import { Realtime } from './realtime';
+import { DevOutbox, GatewaySender, type SmsSender } from './sms';
+import { loadSecret, Tokens } from './tokens';
+import { devRoutes } from './routes/dev';
+import { messageRoutes } from './routes/messages';
+import { otpRoutes } from './routes/otp';
+import { uploadRoutes } from './routes/pictures';
+import { userRoutes } from './routes/users';
+import { webRoutes } from './routes/web';
+
+export interface StartOptions extends Partial<ServerSettings> {
+  dataDir: string;
+  limits?: Partial<Limits>;
+  /** Replaces the SMS sender chosen from the settings. */
+  smsSender?: SmsSender;
+  /** Where log lines go (standard error by default). */
+  logStream?: NodeJS.WritableStream;
+  /** The clock for codes and tokens; tests move it forward instead of waiting. */
+  now?: () => number;
+  recoveryWindowMs?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  outbox: DevOutbox | null;
+  close(): Promise<void>;
+}
+
+/** Log lines carry the path only, with long digit runs (numbers, codes) masked. */
+export function maskUrl(url: string): string {
+  return url.split('?')[0]!.replace(/\d{5,}/g, (d) => '#'.repeat(d.length));
+}
+
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const now = options.now ?? Date.now;
+  const dataDir = path.resolve(options.dataDir);
+  const uploadsDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+
+  const app = Fastify({
+    logger: {
+      level: options.logLevel ?? 'info',
+      stream: options.logStream ?? process.stderr,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: maskUrl(req.url) }),
+        res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      },
+    },
+    bodyLimit: limits.jsonBodyMaxBytes,
+    forceCloseConnections: true,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+  });
+
+  const store = new Store(dataDir);
+  const secret = loadSecret(dataDir, options.jwtSecret);
+  const tokens = new Tokens(secret, now, limits.sessionTtlS, limits.ticketTtlS);
+  const outbox = options.devSms || (!options.smsGatewayUrl && !options.smsSender) ? new DevOutbox(now) : null;
+  const sender: SmsSender =
+    options.smsSender ??
+    (options.smsGatewayUrl ? new GatewaySender(options.smsGatewayUrl, options.smsGatewayAuthorization) : outbox!);
+  if (!options.smsSender && !options.smsGatewayUrl && !options.devSms) {
+    app.log.warn('No SMS gateway is set (ZORVIA_SMS_GATEWAY_URL): codes stay in memory; set ZORVIA_DEV_SMS=1 to read them');
+  }
+  const otp = new OtpService(
+    store,
+    sender,
+    secret,
+    {
+      codeTtlMs: limits.otpTtlMs,
+      maxWrongTries: limits.otpMaxWrongTries,
+      perNumberMax: limits.otpPerNumber,
+      perNumberWindowMs: limits.otpWindowMs,
+    },
+    now,
+  );
+  const realtime = new Realtime(app.server, store, tokens, app.log, options.recoveryWindowMs ?? 2 * 60_000);
+
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const ctx: Context = {
+    store,
+    tokens,
+    otp,
+    realtime,
+    outbox: options.devSms ? outbox : null,
+    limits,
+    uploadsDir,
+    webDir: path.resolve(options.webDir ?? path.resolve(__dirname, '../../dist')),
+    publicUrl: () => publicUrl ?? '',
+    now,
+  };
+
+  app.decorateRequest('user', null);
+  await app.register(cors, { origin: '*' });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests from this address; try again in a minute'),
+  });
+  await app.register(multipart, { throwFileSizeLimit: true });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let status = err.statusCode ?? 500;
+    let message = err.message;
+    if (err.validation) {
+      status = 400;
+      message = `${err.validationContext ?? 'request'}${err.validation[0]?.instancePath ?? ''} ${err.validation[0]?.message ?? 'is not valid'}`;
+    } else if (err.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      message = 'The body is not valid JSON';
+    }
+    if (status < 400 || status >= 600) status = 500;
+    if (status >= 500) {
+      req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
+      message = 'Something went wrong on the server';
+    }
+    return reply.code(status).send({ success: false, error: message });
+  });
+
+  otpRoutes(app, ctx);
+  userRoutes(app, ctx);
+  messageRoutes(app, ctx);
+  uploadRoutes(app, ctx);
+  if (ctx.outbox) devRoutes(app, ctx.outbox);
+  const web = webRoutes(app, ctx);
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'GET' && web.serveAppFor(req.url) && String(req.headers.accept ?? '').includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, error: `No route for ${req.method} ${maskUrl(req.url)}` });
+  });
+
+  app.addHook('preClose', async () => {
+    await realtime.close();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    store.close();
+  });
+
+  const sweeper = setInterval(() => {
+    try {
+      store.purgeExpired(now());
+      otp.sweep();
+    } catch (err) {
+      app.log.error({ err }, 'purging expired codes failed');
+    }
+  }, 60_000);
+  sweeper.unref();
+
+  await listen(app, options.port ?? 3010, options.host ?? '::');
+  const port = (app.server.address() as AddressInfo).port;
+  const url = `http://localhost:${port}`;
+  publicUrl ??= url;
+
+  return {
+    url,
+    port,
+    app,
+    outbox,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+async function listen(app: FastifyInstance, port: number, host: string): Promise<void> {
+  try {
+    await app.listen({ port, host });
+  } catch (err) {
+    // Machines without IPv6 cannot bind "::"; all IPv4 addresses serve the same purpose there.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
+    await app.listen({ port, host: '0.0.0.0' });
+  }
+}

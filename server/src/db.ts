@@ -1,0 +1,297 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+
+export interface UserRow {
+  id: string;
+  phone_number: string;
+  phone_key: string;
+  name: string;
+  image: string;
+  status: string;
+  chat_url: string;
+  push_token: string;
+}
+
+export interface MessageRow {
+  id: string;
+  sender_id: string;
+  receiver_id: string;
+  text: string;
+  image: string;
+  location: string;
+  created_at: string;
+}
+
+export interface OtpRow {
+  phone_key: string;
+  code_hash: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export interface NewMessage {
+  senderId: string;
+  receiverId: string;
+  text: string;
+  image: string;
+  location: unknown;
+  createdAt: string;
+}
+
+// Each entry runs once, in order; the database remembers how far it got in user_version.
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     phone_number TEXT NOT NULL,
+     phone_key TEXT NOT NULL UNIQUE,
+     name TEXT NOT NULL,
+     image TEXT NOT NULL DEFAULT '',
+     status TEXT NOT NULL DEFAULT '',
+     chat_url TEXT NOT NULL DEFAULT '',
+     push_token TEXT NOT NULL DEFAULT '',
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE messages (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     id TEXT NOT NULL UNIQUE,
+     pair_key TEXT NOT NULL,
+     sender_id TEXT NOT NULL REFERENCES users(id),
+     receiver_id TEXT NOT NULL REFERENCES users(id),
+     text TEXT NOT NULL,
+     image TEXT NOT NULL,
+     location TEXT NOT NULL,
+     created_at TEXT NOT NULL,
+     stored_at TEXT NOT NULL
+   );
+   CREATE INDEX messages_by_pair ON messages(pair_key, seq);
+   CREATE TABLE conversations (
+     user_id TEXT NOT NULL REFERENCES users(id),
+     partner_id TEXT NOT NULL REFERENCES users(id),
+     last_activity INTEGER NOT NULL,
+     PRIMARY KEY (user_id, partner_id)
+   ) WITHOUT ROWID;
+   CREATE INDEX conversations_by_activity ON conversations(user_id, last_activity);
+   CREATE TABLE otp_codes (
+     phone_key TEXT PRIMARY KEY,
+     code_hash TEXT NOT NULL,
+     expires_at INTEGER NOT NULL,
+     attempts INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE TABLE spent_tickets (
+     jti TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   );`,
+];
+
+export const SCHEMA_VERSION = migrations.length;
+
+export function newId(): string {
+  return randomBytes(12).toString('hex');
+}
+
+function pairKey(a: string, b: string): string {
+  return a < b ? `${a}:${b}` : `${b}:${a}`;
+}
+
+export class Store {
+  readonly db: Database.Database;
+  private readonly s;
+
+  constructor(dataDir: string) {
+    fs.mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, 'zorvia.sqlite'));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    migrate(this.db);
+    const db = this.db;
+    this.s = {
+      userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+      userByKey: db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_key = ?'),
+      insertUser: db.prepare(
+        `INSERT INTO users (id, phone_number, phone_key, name, image, status, chat_url, push_token, created_at)
+         VALUES (@id, @phone_number, @phone_key, @name, @image, @status, @chat_url, @push_token, @created_at)`,
+      ),
+      setImage: db.prepare('UPDATE users SET image = ? WHERE id = ?'),
+      setStatus: db.prepare('UPDATE users SET status = ? WHERE id = ?'),
+      setChatUrl: db.prepare('UPDATE users SET chat_url = ? WHERE id = ?'),
+      setPushToken: db.prepare('UPDATE users SET push_token = ? WHERE id = ?'),
+      insertMessage: db.prepare(
+        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ),
+      touchConversation: db.prepare(
+        `INSERT INTO conversations (user_id, partner_id, last_activity) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity`,
+      ),
+      startConversation: db.prepare(
+        'INSERT OR IGNORE INTO conversations (user_id, partner_id, last_activity) VALUES (?, ?, ?)',
+      ),
+      lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
+      conversationsOf: db.prepare<[string], UserRow>(
+        `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
+         WHERE c.user_id = ? ORDER BY c.last_activity DESC, c.partner_id`,
+      ),
+      messagesOfPair: db.prepare<[string, number], MessageRow>(
+        `SELECT id, sender_id, receiver_id, text, image, location, created_at FROM messages
+         WHERE pair_key = ? ORDER BY seq DESC LIMIT ?`,
+      ),
+      otpGet: db.prepare<[string], OtpRow>('SELECT * FROM otp_codes WHERE phone_key = ?'),
+      otpPut: db.prepare(
+        `INSERT INTO otp_codes (phone_key, code_hash, expires_at, attempts) VALUES (?, ?, ?, 0)
+         ON CONFLICT (phone_key) DO UPDATE SET code_hash = excluded.code_hash,
+           expires_at = excluded.expires_at, attempts = 0`,
+      ),
+      otpAttempt: db.prepare('UPDATE otp_codes SET attempts = attempts + 1 WHERE phone_key = ?'),
+      otpDelete: db.prepare('DELETE FROM otp_codes WHERE phone_key = ?'),
+      otpPurge: db.prepare('DELETE FROM otp_codes WHERE expires_at < ?'),
+      spendTicket: db.prepare('INSERT OR IGNORE INTO spent_tickets (jti, expires_at) VALUES (?, ?)'),
+      ticketsPurge: db.prepare('DELETE FROM spent_tickets WHERE expires_at < ?'),
+    };
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  userById(id: string): UserRow | undefined {
+    return this.s.userById.get(id);
+  }
+
+  userByPhoneKey(key: string): UserRow | undefined {
+    return this.s.userByKey.get(key);
+  }
+
+  createUser(u: { phoneNumber: string; phoneKey: string; name: string; status: string; pushToken: string }): UserRow {
+    const row: UserRow & { created_at: string } = {
+      id: newId(),
+      phone_number: u.phoneNumber,
+      phone_key: u.phoneKey,
+      name: u.name,
+      image: '',
+      status: u.status,
+      chat_url: '',
+      push_token: u.pushToken,
+      created_at: new Date().toISOString(),
+    };
+    this.s.insertUser.run(row);
+    return row;
+  }
+
+  setImage(id: string, url: string): void {
+    this.s.setImage.run(url, id);
+  }
+
+  setStatus(id: string, status: string): void {
+    this.s.setStatus.run(status, id);
+  }
+
+  setChatUrl(id: string, url: string): void {
+    this.s.setChatUrl.run(url, id);
+  }
+
+  setPushToken(id: string, token: string): void {
+    this.s.setPushToken.run(token, id);
+  }
+
+  /** Stores a message and moves its conversation to the top for both people. */
+  addMessage(m: NewMessage): MessageRow {
+    const row: MessageRow = {
+      id: newId(),
+      sender_id: m.senderId,
+      receiver_id: m.receiverId,
+      text: m.text,
+      image: m.image,
+      location: JSON.stringify(m.location),
+      created_at: m.createdAt,
+    };
+    this.storeMessage(row);
+    return row;
+  }
+
+  private readonly storeMessage = (row: MessageRow): void => {
+    this.storeMessageTx ??= this.db.transaction((r: MessageRow) => {
+      const info = this.s.insertMessage.run(
+        r.id,
+        pairKey(r.sender_id, r.receiver_id),
+        r.sender_id,
+        r.receiver_id,
+        r.text,
+        r.image,
+        r.location,
+        r.created_at,
+        new Date().toISOString(),
+      );
+      const seq = Number(info.lastInsertRowid);
+      this.s.touchConversation.run(r.sender_id, r.receiver_id, seq);
+      this.s.touchConversation.run(r.receiver_id, r.sender_id, seq);
+    });
+    this.storeMessageTx(row);
+  };
+
+  private storeMessageTx?: (r: MessageRow) => void;
+
+  /** Opens a conversation for both people without a message; returns false if it existed for the asker. */
+  startConversation(userId: string, partnerId: string): boolean {
+    let created = false;
+    this.inTransaction(() => {
+      const at = this.s.lastSeq.get()?.seq ?? 0;
+      created = this.s.startConversation.run(userId, partnerId, at).changes > 0;
+      this.s.startConversation.run(partnerId, userId, at);
+    });
+    return created;
+  }
+
+  conversationsOf(userId: string, messageLimit: number): { partner: UserRow; messages: MessageRow[] }[] {
+    return this.s.conversationsOf.all(userId).map((partner) => ({
+      partner,
+      messages: this.s.messagesOfPair.all(pairKey(userId, partner.id), messageLimit),
+    }));
+  }
+
+  otpGet(phoneKey: string): OtpRow | undefined {
+    return this.s.otpGet.get(phoneKey);
+  }
+
+  otpPut(phoneKey: string, codeHash: string, expiresAt: number): void {
+    this.s.otpPut.run(phoneKey, codeHash, expiresAt);
+  }
+
+  otpAttempt(phoneKey: string): void {
+    this.s.otpAttempt.run(phoneKey);
+  }
+
+  otpDelete(phoneKey: string): void {
+    this.s.otpDelete.run(phoneKey);
+  }
+
+  /** Marks a one-use ticket as spent; false when it already was. */
+  spendTicket(jti: string, expiresAt: number): boolean {
+    return this.s.spendTicket.run(jti, expiresAt).changes > 0;
+  }
+
+  purgeExpired(now: number): void {
+    this.s.otpPurge.run(now);
+    this.s.ticketsPurge.run(now);
+  }
+
+  private inTransaction(fn: () => void): void {
+    this.db.transaction(fn)();
+  }
+}
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`database schema ${current} is newer than this server (${migrations.length})`);
+  }
+  for (let v = current; v < migrations.length; v++) {
+    db.transaction(() => {
+      db.exec(migrations[v]!);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import type {} from '@fastify/multipart';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Context } from '../context';
+import { fail } from '../errors';
+import { detectImage, saveUpload, uploadMimeTypes } from '../uploads';
+
+/** Reads the single picture part "photo", stores it under a name of ours and answers its public address. */
+export async function receivePicture(req: FastifyRequest, ctx: Context): Promise<string> {
+  if (!req.isMultipart()) throw fail(415, 'Send the picture as multipart/form-data in the part "photo"');
+  const part = await req.file({
+    limits: { fileSize: ctx.limits.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+  });
+  if (!part) throw fail(400, 'The part "photo" with a picture is missing');
+  if (part.fieldname !== 'photo') {
+    part.file.resume();
+    throw fail(400, 'The picture must be in the part "photo"');
+  }
+  const data = await part.toBuffer();
+  const kind = detectImage(data);
+  if (!kind) throw fail(415, 'Only pictures are accepted: JPEG, PNG, GIF, WebP or HEIC');
+  const name = await saveUpload(ctx.uploadsDir, data, kind);
+  return `${ctx.publicUrl()}/uploads/${name}`;
+}
+
+const uploadName = /^[0-9a-f]{32}\.([a-z]{3,4})$/;
+
+export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
+    const match = uploadName.exec(req.params.name);
+    const mime = match ? uploadMimeTypes[match[1]!] : undefined;
+    if (!match || !mime) throw fail(404, 'No such upload');
+    const file = path.join(ctx.uploadsDir, req.params.name);
+    let size: number;
+    try {
+      size = (await fs.promises.stat(file)).size;
+    } catch {
+      throw fail(404, 'No such upload');
+    }
+    return reply
+      .header('content-type', mime)
+      .header('content-length', size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+}
