@@ -76,17 +76,9 @@ export function authReducer(state: AuthState = initialAuthState(), incoming: Unk
   const action = incoming as AuthAction;
   switch (action.type) {
     case FETCH_USER_FAILURE:
-      // The chosen texts stay: screens shown before the welcome screen still read them.
-      return {
-        ...state,
-        user: {},
-        isLoggedIn: false,
-        updateLanguage: 'en',
-        languageName: 'English',
-        loader: false,
-        gpsLoc: {},
-        jwtToken: '',
-      };
+      // Every field of the initial value goes back; the chosen texts stay, since the screens
+      // shown before the welcome screen still read them.
+      return { ...state, ...initialAuthState() };
     case FETCH_USER_SUCCESS:
       return { ...state, user: action.userDetails, isLoggedIn: true };
     case FETCH_JWT_TOKEN:
