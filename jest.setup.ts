@@ -2,3 +2,7 @@
 // live beside each adapter.
 jest.mock('./src/platform/keyValueStore', () => jest.requireActual('./src/platform/keyValueStore.fake'));
 jest.mock('./src/platform/tokenVault', () => jest.requireActual('./src/platform/tokenVault.fake'));
+// The native safe-area provider renders nothing until the device reports its insets.
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+// The crash reporter starts timers when loaded; tests never report crashes.
+jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));

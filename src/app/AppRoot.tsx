@@ -26,11 +26,11 @@ export class AppRoot extends Component {
     hideSplash();
   }
 
-  componentDidMount() {
+  override componentDidMount() {
     BackgroundColor.setColor('#FFFFFF');
   }
 
-  render() {
+  override render() {
     return (
       <Provider store={store}>
         <PersistGate persistor={persistor}>

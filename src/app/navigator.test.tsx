@@ -4,7 +4,7 @@ import { AppNavigator, navigationRef } from './navigator';
 import { ROUTE_NAMES } from './routes';
 
 function stack() {
-  const state = navigationRef.getRootState();
+  const state = navigationRef.getRootState()!;
   return state.routes.map((r) => r.name);
 }
 
@@ -16,7 +16,7 @@ async function renderNavigator() {
 describe('navigator', () => {
   it('registers the nine routes in order, starts on Welcome and shows no header bar', async () => {
     await renderNavigator();
-    expect(navigationRef.getRootState().routeNames).toEqual([...ROUTE_NAMES]);
+    expect(navigationRef.getRootState()!.routeNames).toEqual([...ROUTE_NAMES]);
     expect(stack()).toEqual(['Welcome']);
     expect(screen.queryByText('Welcome', { exact: true })).toBeTruthy();
     // The only "Welcome" text is the screen's own: no header bar repeats the route name.
