@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { io as ioClient, type Socket } from 'socket.io-client';
+import { startServer, type RunningServer, type StartOptions } from '../src/app';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  clock: { now: number; advance(ms: number): void };
+}
+
+const dirs: string[] = [];
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-test-'));
+  dirs.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** A server on a free loopback port with a fresh database and a clock the test moves by hand. */
+export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const dataDir = options.dataDir ?? tempDir();
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    devSms: true,
+    logLevel: 'silent',
+    webDir: path.join(dataDir, 'no-web-build'),
+    now: () => clock.now,
+    ...options,
+    dataDir,
+  });
+  return Object.assign(server, { dataDir, clock });
+}
+
+export interface Answer {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export async function request(
+  base: string,
+  method: string,
+  urlPath: string,
+  opts: { json?: unknown; body?: BodyInit; token?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = opts.token;
+  let body = opts.body;
+  if (opts.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = JSON.stringify(opts.json);
+  }
+  const res = await fetch(base + urlPath, { method, headers, body });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // left as text for the test to look at
+  }
+  return { status: res.status, body: parsed, headers: res.headers };
+}
+
+export const post = (base: string, urlPath: string, json: unknown, token?: string) =>
+  request(base, 'POST', urlPath, { json, token });
+export const get = (base: string, urlPath: string, token?: string) => request(base, 'GET', urlPath, { token });
+
+export async function codeFor(server: RunningServer, digits: string): Promise<string> {
+  const res = await get(server.url, `/dev/sms-outbox?phoneNumber=${digits}`);
+  expect(res.status).toBe(200);
+  return res.body.code as string;
+}
+
+/** Code, check and ticket, as the verification screen does it. */
+export async function verifyNumber(server: RunningServer, shown: string): Promise<string> {
+  const digits = shown.replace(/\D/g, '');
+  expect((await post(server.url, '/api/otp/sendOtp', { phoneNumber: shown })).body).toEqual({ success: true });
+  const code = await codeFor(server, digits);
+  const verified = await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) });
+  expect(verified.body.success).toBe(true);
+  return verified.body.verificationToken as string;
+}
+
+export interface SignedUp {
+  token: string;
+  user: { _id: string; name: string; phoneNumber: string; image: string; status: string; chatUrl: string };
+}
+
+let numberSeq = 0;
+/** A fresh, valid Indian mobile number in the shown form. */
+export function newNumber(): string {
+  numberSeq += 1;
+  return `+91 98${String(numberSeq).padStart(3, '0')} ${10000 + numberSeq}`;
+}
+
+export async function signUp(server: RunningServer, name: string, shown = newNumber()): Promise<SignedUp> {
+  const ticket = await verifyNumber(server, shown);
+  const digits = shown.replace(/\D/g, '');
+  const res = await post(server.url, '/api/users/signUp', {
+    name,
+    phoneNumber: digits,
+    token: `push-${name}`,
+    image: '',
+    status: '',
+    chatUrl: '',
+    verificationToken: ticket,
+  });
+  expect(res.status).toBe(201);
+  return { token: res.body.data.jwtAccessToken, user: res.body.data.user };
+}
+
+const sockets: Socket[] = [];
+
+export function connect(
+  url: string,
+  token: string | undefined,
+  opts: { via?: 'query' | 'auth'; reconnection?: boolean } = {},
+): Promise<Socket> {
+  const socket = ioClient(url, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: opts.reconnection ?? false,
+    ...(token === undefined ? {} : opts.via === 'auth' ? { auth: { token } } : { query: { token } }),
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', (err) => reject(err));
+  });
+}
+
+export function closeSockets(): void {
+  for (const s of sockets.splice(0)) s.close();
+}
+
+export function nextEvent<T = any>(socket: Socket, event: string): Promise<T> {
+  return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
+}
+
+/** Collects every payload of an event, to show what did not arrive as well as what did. */
+export function collect<T = any>(socket: Socket, event: string): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
+}
+
+export function emitWithAck(socket: Socket, event: string, payload: unknown): Promise<any> {
+  return socket.timeout(5000).emitWithAck(event, payload);
+}
+
+/** Round trip through the server: once it answers, it has handled everything sent before. */
+export async function settle(socket: Socket): Promise<void> {
+  await emitWithAck(socket, 'messageToUser', null);
+}
+
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+export const tinyJpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1), Buffer.from([0xff, 0xd9])]);
+
+export function pictureForm(data: Buffer, filename = 'photo.jpg', field = 'photo', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append(field, new Blob([data], { type }), filename);
+  return form;
+}
+
+export async function upload(base: string, urlPath: string, form: FormData, token?: string): Promise<Answer> {
+  return request(base, 'POST', urlPath, { body: form, token, headers: { updateType: 'pictures' } });
+}
