@@ -41,6 +41,14 @@ if (lintCode !== 0) {
   problems.push('lint: type check or ESLint failed');
 }
 
+// The services' tests and the browser journeys talk to the built server; the journeys load the
+// built web app.
+const buildCode = await step('web and server builds', async () => (await buildWeb()) || (await buildServer()));
+if (buildCode !== 0) {
+  failed += 1;
+  problems.push('build: the web app or the server did not build');
+}
+
 const unitReport = path.join(reports, 'unit.json');
 await step('unit and component tests', () => run('npx', ['jest', '--json', `--outputFile=${unitReport}`]));
 readReport('unit', unitReport);
@@ -52,11 +60,7 @@ if (existsSync(path.join(root, 'server', 'package-lock.json'))) {
 }
 
 const e2eReport = path.join(reports, 'e2e.json');
-const buildCode = await step('web and server builds', async () => (await buildWeb()) || (await buildServer()));
-if (buildCode !== 0) {
-  failed += 1;
-  problems.push('build: the web app or the server did not build');
-} else {
+if (buildCode === 0) {
   await step('browser journeys', () => run('npx', ['jest', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${e2eReport}`]));
   readReport('e2e', e2eReport);
 }
