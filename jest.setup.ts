@@ -6,3 +6,4 @@ jest.mock('./src/platform/tokenVault', () => jest.requireActual('./src/platform/
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 // The crash reporter starts timers when loaded; tests never report crashes.
 jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
+jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert.fake'));
