@@ -53,7 +53,7 @@ export async function request(
   base: string,
   method: string,
   urlPath: string,
-  opts: { json?: unknown; body?: BodyInit; token?: string; headers?: Record<string, string> } = {},
+  opts: { json?: unknown; body?: string | FormData | Buffer; token?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { accept: 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.authorization = opts.token;
