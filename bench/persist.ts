@@ -1,0 +1,196 @@
+// Main-thread cost of the saved state: saving after one new message, and restoring at start, with
+// the history split into items, beside the whole state as one JSON item measured in the same run.
+import { performance } from 'node:perf_hooks';
+import { isDeepStrictEqual } from 'node:util';
+
+import { createMemoryKeyValueStore } from '../src/platform/keyValueStore.fake';
+import { createMemoryTokenVault } from '../src/platform/tokenVault.fake';
+import { updateMessage } from '../src/store/contacts';
+import { assemble, readStored } from '../src/store/persistence/restore';
+import { SaveWriter } from '../src/store/persistence/writer';
+import { initialAppState, rootReducer } from '../src/store/rootReducer';
+import type { AppState, ChatListEntry, ChatMessage, MatchedContact } from '../src/store/types';
+
+const SIZES = [1_000, 10_000, 50_000];
+const CONVERSATIONS = 200;
+const SAVE_RUNS = 600;
+const ITEM_LIMIT = 256 * 1024;
+
+// A fixed seed: every run measures the same states.
+function random(seed: number) {
+  return () => {
+    seed = (seed * 1664525 + 1013904223) >>> 0;
+    return seed / 2 ** 32;
+  };
+}
+
+const WORDS = 'see you at the station tomorrow morning shall we bring food for later okay thanks'.split(' ');
+
+function text(next: () => number) {
+  let out = '';
+  while (out.length < 40) out += (out ? ' ' : '') + WORDS[Math.floor(next() * WORDS.length)];
+  return out;
+}
+
+const ME = '64f1c0ffee0000000000aaaa';
+const partnerId = (i: number) => `64f1c0ffee${String(i).padStart(14, '0')}`;
+
+function chatMessage(n: number, partner: string, next: () => number): ChatMessage {
+  const mine = next() < 0.5;
+  return {
+    _id: `65a0${n.toString(16).padStart(20, '0')}`,
+    text: text(next),
+    createdAt: new Date(Date.UTC(2024, 0, 1) + n * 61_000).toISOString(),
+    senderId: mine ? ME : partner,
+    receiverId: mine ? partner : ME,
+  };
+}
+
+function buildState(total: number): AppState {
+  const next = random(total);
+  const lists: ChatMessage[][] = Array.from({ length: CONVERSATIONS }, () => []);
+  for (let n = 0; n < total; n++) {
+    const c = Math.floor(next() * CONVERSATIONS);
+    lists[c].unshift(chatMessage(n, partnerId(c), next));
+  }
+  const chatList: ChatListEntry[] = lists.map((messages, c) => ({
+    _id: partnerId(c),
+    name: `Partner ${c}`,
+    phoneNumber: `4915${String(c).padStart(9, '0')}`,
+    messages,
+  }));
+  const contact: MatchedContact[] = chatList.map((entry) => ({
+    _id: entry._id,
+    name: entry.name,
+    phoneNumber: entry.phoneNumber,
+    image: `https://chat.example/uploads/${entry._id}.jpg`,
+    status: 'Available',
+    givenName: `${entry.name} (work)`,
+  }));
+  const state = initialAppState();
+  return {
+    ...state,
+    auth: {
+      ...state.auth,
+      isLoggedIn: true,
+      jwtToken: 'bench-token',
+      user: { _id: ME, name: 'Me', phoneNumber: '4917000000000', image: '', status: '', chatUrl: '' },
+    },
+    contacts: { ...state.contacts, contact, chatList, errorMessage: 'hitted' },
+    messageCount: { unreadMessage: { lastMessage: { [partnerId(0)]: chatList[0].messages.slice(0, 3) } } },
+  };
+}
+
+const median = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+function time(fn: () => void) {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+interface Row {
+  messages: number;
+  save: number;
+  wholeSave: number;
+  restore: number;
+  wholeRestore: number;
+  items: number;
+  largest: number;
+  whole: number;
+}
+
+/** One stored history, saved once in full, then fed one new message at a time. */
+async function open(total: number) {
+  let state = buildState(total);
+  const kv = createMemoryKeyValueStore();
+  const vault = createMemoryTokenVault();
+  const writer = new SaveWriter();
+  const first = writer.prepare(state);
+  if (first) await writer.write(first, kv, vault);
+  const next = random(total + 1);
+  let sent = 0;
+  const saves: number[] = [];
+  return {
+    total,
+    kv,
+    vault,
+    saves,
+    state: () => state,
+    async newMessage(record: boolean) {
+      const index = Math.floor(next() * CONVERSATIONS);
+      state = rootReducer(state, updateMessage(chatMessage(total + sent++, partnerId(index), next), index));
+      let batch: ReturnType<SaveWriter['prepare']> = null;
+      const took = time(() => {
+        batch = writer.prepare(state);
+      });
+      if (batch) await writer.write(batch, kv, vault);
+      if (record) saves.push(took);
+    },
+  };
+}
+
+async function finish(history: Awaited<ReturnType<typeof open>>): Promise<Row> {
+  const { total, kv, vault } = history;
+  const state = history.state();
+  const wholeRuns = total >= 50_000 ? 15 : 40;
+  let whole = '';
+  const wholeSaves = Array.from({ length: wholeRuns }, () => time(() => (whole = JSON.stringify(state))));
+  const wholeRestores = Array.from({ length: wholeRuns }, () => time(() => JSON.parse(whole)));
+
+  const read = await readStored(kv, vault);
+  // Text read from disk is new and flat, unlike the in-memory store's own strings.
+  for (const [key, value] of read.items) if (value !== null) read.items.set(key, Buffer.from(value).toString());
+  const baseline = initialAppState();
+  const restores = Array.from({ length: wholeRuns }, () => time(() => assemble(read, baseline)));
+  if (!isDeepStrictEqual(assemble(read, baseline).state, JSON.parse(whole))) {
+    throw new Error(`restored state differs at ${total} messages`);
+  }
+
+  const sizes = [...kv.data.values()].map((value) => Buffer.byteLength(value));
+  return {
+    messages: total,
+    save: median(history.saves),
+    wholeSave: median(wholeSaves),
+    restore: median(restores),
+    wholeRestore: median(wholeRestores),
+    items: sizes.length,
+    largest: Math.max(...sizes),
+    whole: Buffer.byteLength(whole),
+  };
+}
+
+const ms = (value: number) => value.toFixed(3).padStart(9);
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(8);
+
+async function main() {
+  const histories = [];
+  for (const total of SIZES) histories.push(await open(total));
+  // Sizes take turns, so a busy moment of the machine weighs on all of them alike.
+  for (let run = 0; run < SAVE_RUNS * 2; run++) {
+    for (let i = 0; i < histories.length; i++) {
+      // The first half warms the code up.
+      await histories[(run + i) % histories.length].newMessage(run >= SAVE_RUNS);
+    }
+  }
+  const rows: Row[] = [];
+  for (const history of histories) rows.push(await finish(history));
+
+  console.log('main-thread ms (median); sizes in KB');
+  console.log('messages | save 1 msg | whole save | restore | whole restore | items | largest item | whole item');
+  for (const r of rows) {
+    console.log(
+      `${String(r.messages).padStart(8)} | ${ms(r.save)}  | ${ms(r.wholeSave)}  | ${ms(r.restore)} | ${ms(r.wholeRestore)}     | ${String(r.items).padStart(5)} | ${kb(r.largest)}     | ${kb(r.whole)}`,
+    );
+  }
+  const largest = Math.max(...rows.map((r) => r.largest));
+  console.log(`largest stored item ${kb(largest).trim()} KB (limit ${ITEM_LIMIT / 1024} KB): ${largest <= ITEM_LIMIT ? 'ok' : 'TOO LARGE'}`);
+  const last = rows[rows.length - 1];
+  console.log(`whole-state save / paged save at ${last.messages}: ${(last.wholeSave / last.save).toFixed(0)}x`);
+  console.log(`ratio ${(last.save / rows[0].save).toFixed(2)}`);
+}
+
+void main();
