@@ -9,15 +9,23 @@ import { detectImage, saveUpload, uploadMimeTypes } from '../uploads';
 /** Reads the single picture part "photo", stores it under a name of ours and answers its public address. */
 export async function receivePicture(req: FastifyRequest, ctx: Context): Promise<string> {
   if (!req.isMultipart()) throw fail(415, 'Send the picture as multipart/form-data in the part "photo"');
-  const part = await req.file({
-    limits: { fileSize: ctx.limits.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
-  });
-  if (!part) throw fail(400, 'The part "photo" with a picture is missing');
-  if (part.fieldname !== 'photo') {
-    part.file.resume();
-    throw fail(400, 'The picture must be in the part "photo"');
+  let data: Buffer;
+  try {
+    const part = await req.file({
+      limits: { fileSize: ctx.limits.uploadMaxBytes, files: 1, fields: 10, parts: 12, fieldSize: 4096 },
+    });
+    if (!part) throw fail(400, 'The part "photo" with a picture is missing');
+    if (part.fieldname !== 'photo') {
+      part.file.resume();
+      throw fail(400, 'The picture must be in the part "photo"');
+    }
+    data = await part.toBuffer();
+  } catch (err) {
+    // The multipart parser reports a cut or garbled body as a plain error; that is the client's fault.
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status < 500) throw err;
+    throw fail(400, 'The multipart body is malformed');
   }
-  const data = await part.toBuffer();
   const kind = detectImage(data);
   if (!kind) throw fail(415, 'Only pictures are accepted: JPEG, PNG, GIF, WebP or HEIC');
   const name = await saveUpload(ctx.uploadsDir, data, kind);
