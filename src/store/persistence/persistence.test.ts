@@ -54,7 +54,8 @@ describe('restoring', () => {
     expect(state.auth).toEqual({ ...saved.auth, loader: false });
     expect(state.auth.jwtToken).toBe(TOKEN);
     expect(state.auth.isLoggedIn).toBe(true);
-    expect(textOf(state.auth.selectedLanguage, 'settings')).toBe('Settings');
+    expect(state.auth.selectedLanguage).toEqual(selectLanguage('de'));
+    expect(textOf(state.auth.selectedLanguage, 'settings')).toBe(textOf(selectLanguage('de'), 'settings'));
     expect(state.contacts.chatList).toEqual(saved.contacts.chatList);
     expect(state.contacts.chatList[0].messages[0]._id).toBe('m119');
     expect(state.messageCount).toEqual(saved.messageCount);
@@ -263,6 +264,35 @@ describe('saving', () => {
     expect([...kv.data.keys()].filter((key) => key.startsWith('root:chat:'))).toEqual([]);
     expect(vault.held()).toBe('');
     expect((await restart(kv, vault)).store.getState()).toEqual(app.store.getState());
+  });
+
+  it.each([
+    ['a new token before the signed-in state', TOKEN, false],
+    ['a cleared token after the signed-out state', '', false],
+  ])('writes %s, so a cut-short save never keeps a sign-in without its token', async (_, token, storedLoggedIn) => {
+    const { kv, vault } = await savedSession();
+    const app = await restart(kv, vault);
+    if (token) {
+      app.store.dispatch({ type: 'LOGGED_OUT' });
+      await app.persistor.flush();
+    }
+    const seen: boolean[] = [];
+    const setToken = vault.setToken;
+    vault.setToken = async (next) => {
+      seen.push(JSON.parse(kv.data.get(sliceKey('auth'))!).isLoggedIn);
+      await setToken(next);
+    };
+
+    if (token) {
+      app.store.dispatch(setJwtToken(token));
+      app.store.dispatch(getCurrentUser(USER));
+    } else {
+      app.store.dispatch({ type: 'LOGGED_OUT' });
+    }
+    await app.persistor.flush();
+
+    expect(seen).toEqual([storedLoggedIn]);
+    expect(vault.held()).toBe(token);
   });
 
   it('writes again what a failed write lost', async () => {

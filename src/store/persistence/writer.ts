@@ -261,11 +261,15 @@ export class SaveWriter {
     }
   }
 
-  /** Applies `batch`: the token first, then the items, then removals, which nothing lists any more. */
+  /**
+   * Applies `batch`: a new token before the items and a cleared one after them, so that a write
+   * cut short never leaves a saved sign-in without its token; removals last, once nothing lists them.
+   */
   async write(batch: Batch, kv: KeyValueStore, vault: TokenVault): Promise<void> {
-    if (batch.token !== undefined) {
-      await vault.setToken(batch.token).catch(() => this.failed(batch, 'token'));
-    }
+    const writeToken = async () => {
+      if (batch.token !== undefined) await vault.setToken(batch.token).catch(() => this.failed(batch, 'token'));
+    };
+    if (batch.token) await writeToken();
     if (batch.entries.length) {
       const ok = await kv.setMany(batch.entries).then(
         () => true,
@@ -276,9 +280,11 @@ export class SaveWriter {
         // Removing items that the unwritten index may still list would lose them.
         this.pendingRemovals.push(...batch.removals);
         if (batch.sweep) this.storeUnknown = true;
+        if (batch.token === '') this.failed(batch, 'token');
         return;
       }
     }
+    if (batch.token === '') await writeToken();
     try {
       const removals = [...batch.removals];
       if (batch.sweep) {
