@@ -7,3 +7,5 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 // The crash reporter starts timers when loaded; tests never report crashes.
 jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
 jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert.fake'));
+// Picture uploads read the file from this machine's disk.
+jest.mock('./src/platform/uploadBody', () => jest.requireActual('./src/platform/uploadBody.fake'));

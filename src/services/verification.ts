@@ -1,0 +1,81 @@
+import { headerSet, recordField, requestJson } from './server';
+
+// Proof, from the code check, that this phone received the code; held in memory only, never in
+// the store (the store is saved and logged).
+let ticket: string | undefined;
+
+export function verificationTicket(): string | undefined {
+  return ticket;
+}
+
+/** Keeps the ticket of a code-check answer; an answer without one leaves none held. */
+export function rememberVerificationTicket(answer: unknown): void {
+  const value = (answer as { verificationToken?: unknown } | null | undefined)?.verificationToken;
+  ticket = typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+export function forgetVerificationTicket(): void {
+  ticket = undefined;
+}
+
+/** `body` with the held ticket as `verificationToken`; unchanged when none is held. */
+export function withVerificationTicket<T extends object>(body: T): T & { verificationToken?: string } {
+  return ticket === undefined ? body : { ...body, verificationToken: ticket };
+}
+
+/** A ticket is spent once the server has answered with a session for it. */
+function forgetTicketIfSpent(answer: unknown): void {
+  if (typeof recordField(answer, 'data')?.jwtAccessToken === 'string') forgetVerificationTicket();
+}
+
+/** Asks the server to send the code; `phoneNumber` as typed, with "+" and the calling code. */
+export function sendOtp(phoneNumber: string): Promise<unknown> {
+  return requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber });
+}
+
+/** The code check. The code goes as a JSON number, so leading zeros are not sent. */
+export async function verifyOtp(phoneNumber: string, code: string | number): Promise<unknown> {
+  forgetVerificationTicket();
+  const answer = await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), { phoneNumber, otp: Number(code) });
+  rememberVerificationTicket(answer);
+  return answer;
+}
+
+/** Whether a digits-only number is registered; `success` false means it is (with a session in `data`). */
+export async function requestUserCheck(phoneNumber: string): Promise<unknown> {
+  const answer = await requestJson(
+    'POST',
+    '/api/users/checkUserExit',
+    headerSet('J'),
+    withVerificationTicket({ phoneNumber }),
+  );
+  forgetTicketIfSpent(answer);
+  return answer;
+}
+
+export interface SignUpFields {
+  name: string;
+  /** Digits only. */
+  phoneNumber: string;
+  /** The phone's push token. */
+  token: string;
+}
+
+export async function signUp({ name, phoneNumber, token }: SignUpFields): Promise<unknown> {
+  const answer = await requestJson(
+    'POST',
+    '/api/users/signUp',
+    headerSet('Jl'),
+    withVerificationTicket({ name, phoneNumber, token, image: '', status: '', chatUrl: '' }),
+  );
+  forgetTicketIfSpent(answer);
+  return answer;
+}
+
+/** Registers the phone's push token for the signed-in user. */
+export function updateFirebaseToken(userId: string, messageToken: string, sessionToken: string): Promise<unknown> {
+  return requestJson('POST', '/api/users/updateFirebaseToken', headerSet('JA', sessionToken), {
+    _id: userId,
+    messageToken,
+  });
+}
