@@ -197,9 +197,9 @@ export class Store {
     this.s.setPushToken.run(token, id);
   }
 
-  /** Stores a message and moves its conversation to the top for both people. */
-  addMessage(m: NewMessage): MessageRow {
-    const row: MessageRow = {
+  /** Builds the stored form of a message, with its id, without writing it yet. */
+  newMessage(m: NewMessage): MessageRow {
+    return {
       id: newId(),
       sender_id: m.senderId,
       receiver_id: m.receiverId,
@@ -208,31 +208,38 @@ export class Store {
       location: JSON.stringify(m.location),
       created_at: m.createdAt,
     };
-    this.storeMessage(row);
+  }
+
+  addMessage(m: NewMessage): MessageRow {
+    const row = this.newMessage(m);
+    this.addMessages([row]);
     return row;
   }
 
-  private readonly storeMessage = (row: MessageRow): void => {
-    this.storeMessageTx ??= this.db.transaction((r: MessageRow) => {
-      const info = this.s.insertMessage.run(
-        r.id,
-        pairKey(r.sender_id, r.receiver_id),
-        r.sender_id,
-        r.receiver_id,
-        r.text,
-        r.image,
-        r.location,
-        r.created_at,
-        new Date().toISOString(),
-      );
-      const seq = Number(info.lastInsertRowid);
-      this.s.touchConversation.run(r.sender_id, r.receiver_id, seq);
-      this.s.touchConversation.run(r.receiver_id, r.sender_id, seq);
+  /**
+   * Stores messages in one transaction and moves their conversations to the top for both people.
+   * Committing is what costs; the channel hands over all the messages that arrived in one turn.
+   */
+  addMessages(rows: MessageRow[]): void {
+    this.storeMessagesTx ??= this.db.transaction((batch: MessageRow[]) => {
+      const storedAt = new Date().toISOString();
+      const latest = new Map<string, { a: string; b: string; seq: number }>();
+      for (const r of batch) {
+        const pair = pairKey(r.sender_id, r.receiver_id);
+        const info = this.s.insertMessage.run(
+          r.id, pair, r.sender_id, r.receiver_id, r.text, r.image, r.location, r.created_at, storedAt,
+        );
+        latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: Number(info.lastInsertRowid) });
+      }
+      for (const { a, b, seq } of latest.values()) {
+        this.s.touchConversation.run(a, b, seq);
+        this.s.touchConversation.run(b, a, seq);
+      }
     });
-    this.storeMessageTx(row);
-  };
+    this.storeMessagesTx(rows);
+  }
 
-  private storeMessageTx?: (r: MessageRow) => void;
+  private storeMessagesTx?: (rows: MessageRow[]) => void;
 
   /** Opens a conversation for both people without a message; returns false if it existed for the asker. */
   startConversation(userId: string, partnerId: string): boolean {

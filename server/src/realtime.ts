@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Store, UserRow } from './db';
+import type { MessageRow, Store, UserRow } from './db';
 import type { Tokens } from './tokens';
 import { chatMessage, publicProfile } from './records';
 import { validateDraft } from './drafts';
@@ -91,11 +91,11 @@ export class Realtime {
     if (!senderId) return reply({ success: false, error: 'This connection is signed out' });
     const draft = validateDraft(raw);
     if (typeof draft === 'string') return reply({ success: false, error: draft });
-    if (draft.receiverId === senderId || !this.store.userById(draft.receiverId)) {
+    if (draft.receiverId === senderId || !this.userExists(draft.receiverId)) {
       return reply({ success: false, error: 'Unknown receiver' });
     }
     // The sender is whoever the token says, whatever the draft claims.
-    const row = this.store.addMessage({
+    const row = this.store.newMessage({
       senderId,
       receiverId: draft.receiverId,
       text: draft.message,
@@ -103,7 +103,36 @@ export class Realtime {
       location: draft.location,
       createdAt: draft.createdAt,
     });
-    this.io.to(userRoom(draft.receiverId)).emit('receiveMessageFromUser', chatMessage(row));
-    reply({ success: true, _id: row.id });
+    this.pending.push({ row, reply });
+    if (this.pending.length === 1) setImmediate(this.flush);
+  }
+
+  private pending: { row: MessageRow; reply: Ack }[] = [];
+
+  /** Stores what arrived in this turn in one commit, then delivers it; nothing is delivered unstored. */
+  private readonly flush = (): void => {
+    const batch = this.pending;
+    this.pending = [];
+    try {
+      this.store.addMessages(batch.map((p) => p.row));
+    } catch (err) {
+      this.log.error({ err: { message: (err as Error).message } }, 'storing messages failed');
+      for (const p of batch) p.reply({ success: false, error: 'The message could not be stored' });
+      return;
+    }
+    for (const { row, reply } of batch) {
+      this.io.to(userRoom(row.receiver_id)).emit('receiveMessageFromUser', chatMessage(row));
+      reply({ success: true, _id: row.id });
+    }
+  };
+
+  // Users are never deleted, so a receiver once found stays valid.
+  private readonly knownUsers = new Set<string>();
+
+  private userExists(id: string): boolean {
+    if (this.knownUsers.has(id)) return true;
+    if (!this.store.userById(id)) return false;
+    this.knownUsers.add(id);
+    return true;
   }
 }
