@@ -86,8 +86,9 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
   };
 
   const giveUp = () => {
-    // Nothing is saved until the app changes the state, so a slow or failed read never
-    // overwrites the saved history with the initial values.
+    // Nothing is saved until the app changes the state, and then only what it changed, so a slow
+    // or failed read never overwrites the saved history with the initial values.
+    writer.assumeSaved(settled);
     finish();
     if (store.getState() !== settled) schedule();
   };

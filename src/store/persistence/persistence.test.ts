@@ -185,10 +185,16 @@ describe('a read that does not finish', () => {
     expect(kv.data).toEqual(before);
     expect(vault.held()).toBe(TOKEN);
 
+    // The welcome screen dispatches at once: only what it changed is written, and the saved
+    // conversations and token are still there for the next start.
     app.store.dispatch(updateLanguage('fr', 'Français'));
     await jest.advanceTimersByTimeAsync(0);
     await app.persistor.flush();
     expect(JSON.parse(kv.data.get(sliceKey('auth'))!).updateLanguage).toBe('fr');
+    const changed = [...kv.data.keys()].filter((key) => kv.data.get(key) !== before.get(key));
+    expect(changed).toEqual([sliceKey('auth')]);
+    expect([...before.keys()].filter((key) => !kv.data.has(key))).toEqual([]);
+    expect(vault.held()).toBe(TOKEN);
   });
 });
 

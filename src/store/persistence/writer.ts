@@ -123,6 +123,18 @@ export class SaveWriter {
     for (const [id, pages] of seed.pages) this.chats.set(id, { entry: null, pages: [...pages] });
   }
 
+  /**
+   * Takes `state` as what storage holds without having read it, so that later batches write only
+   * what the app changes from it and never sweep items they did not write.
+   */
+  assumeSaved(state: AppState): void {
+    this.reset();
+    this.storeUnknown = false;
+    for (const name of SLICE_NAMES) this.slices.set(name, state[name] as object);
+    this.chatList = state.contacts.chatList;
+    this.token = state.auth.jwtToken;
+  }
+
   /** True when a failed write left something to write again. */
   get dirty(): boolean {
     return this.invalid;
