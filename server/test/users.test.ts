@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  get, pictureForm, post, removeTempDirs, request, signUp, startTestServer, tinyJpeg, tinyPng, upload,
+  get, pictureForm, post, removeTempDirs, request, signUp, startTestServer, tinyJpeg, tinyPng, upload, verifyNumber,
   type SignedUp, type TestServer,
 } from './helpers';
 
@@ -45,10 +45,7 @@ describe('endpoints that need a session', () => {
   });
 
   it('refuses a verification ticket in place of a session token', async () => {
-    const ticket = (await post(server.url, '/api/otp/sendOtp', { phoneNumber: '+91 98111 22222' }), await (async () => {
-      const code = (await get(server.url, '/dev/sms-outbox?phoneNumber=919811122222')).body.code;
-      return (await post(server.url, '/api/otp/verifyOtp', { phoneNumber: '+91 98111 22222', otp: Number(code) })).body.verificationToken;
-    })());
+    const ticket = await verifyNumber(server, '+91 98111 22222');
     expect((await get(server.url, '/api/messages/usersMessages', ticket)).status).toBe(401);
   });
 
