@@ -173,13 +173,13 @@ async function main(): Promise<void> {
     });
     children.push(zorvia.child);
 
-    console.log(`${PAIRS} pairs, ${MESSAGES} messages each way in total, ${os.cpus().length} cores, Node ${process.version}`);
+    console.log(`${PAIRS} pairs, ${MESSAGES} messages in all (both ways), ${os.cpus().length} cores, Node ${process.version}`);
     const echo = await measure('bare echo', bare.url, peers, (p) => ({ userId: p.id }));
     console.log(row('bare echo', echo));
     const relay = await measure('zorvia server', zorvia.url, peers, (p) => ({ token: p.token }));
     console.log(row('zorvia server', relay));
     if (relay.lost || relay.duplicated) console.log('WARNING: messages were lost or duplicated through the server');
-    console.log(`p50 ratio (server / bare echo) and throughput ratio ${(relay.throughput / echo.throughput).toFixed(2)}`);
+    console.log(`throughput ratio (server / bare echo) ${(relay.throughput / echo.throughput).toFixed(2)}`);
     console.log(`ratio ${(relay.p50 / echo.p50).toFixed(2)}`);
   } finally {
     for (const c of children) c.kill('SIGTERM');
