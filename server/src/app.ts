@@ -161,7 +161,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }, 60_000);
   sweeper.unref();
 
-  await listen(app, options.port ?? 3010, options.host ?? '::');
+  await listen(app, options.port ?? 3010, options.host ?? 'localhost');
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://localhost:${port}`;
   publicUrl ??= url;

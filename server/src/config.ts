@@ -49,7 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
   return {
     port,
-    host: env.ZORVIA_HOST || '::',
+    host: env.ZORVIA_HOST || 'localhost',
     dataDir: path.resolve(cwd, env.ZORVIA_DATA_DIR || 'data'),
     jwtSecret: env.ZORVIA_JWT_SECRET || undefined,
     publicUrl: env.ZORVIA_PUBLIC_URL || undefined,
