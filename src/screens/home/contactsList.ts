@@ -1,0 +1,27 @@
+import type { RootStackParamList } from '../../app/routes';
+import type { MatchedContact } from '../../store/types';
+import { pictureOf } from './chatList';
+
+/** The contacts whose address-book name contains `q`, both upper-cased, in store order. */
+export function searchContacts(contacts: readonly MatchedContact[], q: string): MatchedContact[] {
+  const needle = q.toUpperCase();
+  return contacts.filter((contact) => (contact.givenName ?? '').toUpperCase().includes(needle));
+}
+
+/** The line under the title: the number of matched contacts and the title text, e.g. "12 Contacts". */
+export function countLine(count: number, title: string): string {
+  return `${count} ${title}`;
+}
+
+export function contactChatParams(contact: MatchedContact): RootStackParamList['Chat'] {
+  const params: RootStackParamList['Chat'] = {
+    userName: contact.givenName,
+    userId: contact._id,
+    name: contact.name,
+    userPhoneNumber: contact.phoneNumber,
+    userDetails: contact,
+  };
+  const photo = pictureOf(contact);
+  if (photo !== undefined) params.photo = photo;
+  return params;
+}
