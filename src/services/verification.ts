@@ -33,10 +33,15 @@ export function sendOtp(phoneNumber: string): Promise<unknown> {
   return requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber });
 }
 
-/** The code check. The code goes as a JSON number, so leading zeros are not sent. */
+/** The code goes as a JSON number, so leading zeros are not sent. */
+export function codeCheckBody(phoneNumber: string, code: string | number): { phoneNumber: string; otp: number } {
+  return { phoneNumber, otp: Number(code) };
+}
+
+/** The code check; `phoneNumber` as typed. A right code's ticket is kept for the next requests. */
 export async function verifyOtp(phoneNumber: string, code: string | number): Promise<unknown> {
   forgetVerificationTicket();
-  const answer = await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), { phoneNumber, otp: Number(code) });
+  const answer = await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), codeCheckBody(phoneNumber, code));
   rememberVerificationTicket(answer);
   return answer;
 }

@@ -1,0 +1,21 @@
+import type { AddressBookContact } from './contacts';
+
+export type { AddressBookContact };
+
+export const ADDRESS_BOOK_DENIED = 'denied';
+
+let answer: AddressBookContact[] | Error = [];
+
+/** What the next reads answer: the contacts, or an error (message "denied" for a refusal). */
+export function setFakeAddressBook(next: AddressBookContact[] | Error): void {
+  answer = next;
+}
+
+/** How many times the address book was read. */
+export const fakeAddressBookReads = { count: 0 };
+
+export async function getAllContacts(): Promise<AddressBookContact[]> {
+  fakeAddressBookReads.count += 1;
+  if (answer instanceof Error) throw answer;
+  return answer.map((contact) => ({ ...contact, phoneNumbers: contact.phoneNumbers.map((phone) => ({ ...phone })) }));
+}

@@ -1,0 +1,49 @@
+import * as Contacts from 'expo-contacts/legacy';
+import { PermissionsAndroid, Platform } from 'react-native';
+
+/** An address-book contact, with the fields the app reads. */
+export interface AddressBookContact {
+  givenName: string;
+  phoneNumbers: { number: string }[];
+}
+
+/** The message of the error that a refused permission gives; any other message is another failure. */
+export const ADDRESS_BOOK_DENIED = 'denied';
+
+function failure(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/**
+ * Every contact of the address book. On Android the permission is asked first with its
+ * rationale; whatever the answer, the read is then tried, and a refusal surfaces as "denied".
+ */
+export async function getAllContacts(): Promise<AddressBookContact[]> {
+  if (Platform.OS === 'android') {
+    try {
+      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_CONTACTS, {
+        title: 'Contacts',
+        message: 'This app would like to view your contacts.',
+        buttonPositive: 'OK',
+      });
+    } catch {
+      // The read below finds out whether access was given.
+    }
+  }
+  let granted: boolean;
+  try {
+    granted = (await Contacts.requestPermissionsAsync()).granted;
+  } catch (error) {
+    throw failure(error);
+  }
+  if (!granted) throw new Error(ADDRESS_BOOK_DENIED);
+  try {
+    const { data } = await Contacts.getContactsAsync({ fields: [Contacts.Fields.FirstName, Contacts.Fields.PhoneNumbers] });
+    return data.map((contact) => ({
+      givenName: contact.firstName ?? '',
+      phoneNumbers: (contact.phoneNumbers ?? []).map((phone) => ({ number: phone.number ?? '' })),
+    }));
+  } catch (error) {
+    throw failure(error);
+  }
+}

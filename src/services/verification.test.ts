@@ -1,0 +1,78 @@
+import { recordField, requestJson, headerSet } from './server';
+import { newPhoneNumber, startChatServer, type ChatServer } from './testing/chatServer';
+import {
+  codeCheckBody,
+  forgetVerificationTicket,
+  requestUserCheck,
+  sendOtp,
+  signUp,
+  verificationTicket,
+  verifyOtp,
+  withVerificationTicket,
+} from './verification';
+
+let server: ChatServer;
+beforeAll(async () => {
+  server = await startChatServer();
+});
+afterAll(() => server.dispose());
+afterEach(() => forgetVerificationTicket());
+
+async function codeFor(phoneNumber: string): Promise<string> {
+  await sendOtp(phoneNumber);
+  const outbox = await requestJson('GET', `/dev/sms-outbox?phoneNumber=${phoneNumber.replace(/\D/g, '')}`, headerSet('J'));
+  return (outbox as { code: string }).code;
+}
+
+describe('the code check', () => {
+  it.each([
+    ['123456', 123456],
+    ['012345', 12345],
+    ['000007', 7],
+  ])('sends the code %s as the JSON number %d', (code, sent) => {
+    expect(codeCheckBody('+4915112345678', code)).toEqual({ phoneNumber: '+4915112345678', otp: sent });
+  });
+
+  it('keeps the ticket of a right code and none after a wrong one', async () => {
+    const phoneNumber = newPhoneNumber();
+    const code = await codeFor(phoneNumber);
+    const wrong = String((Number(code) + 1) % 1000000).padStart(6, '0');
+    expect(await verifyOtp(phoneNumber, wrong)).toMatchObject({ success: false });
+    expect(verificationTicket()).toBeUndefined();
+    expect(await verifyOtp(phoneNumber, code)).toMatchObject({ success: true });
+    expect(verificationTicket()).toEqual(expect.any(String));
+    expect(withVerificationTicket({ phoneNumber: '1' })).toEqual({ phoneNumber: '1', verificationToken: verificationTicket() });
+  });
+});
+
+describe('the ticket travels with the user check and the sign-up', () => {
+  it('registers a new number, then signs the same number in with the next ticket', async () => {
+    const phoneNumber = newPhoneNumber();
+    const digits = phoneNumber.slice(1);
+    await verifyOtp(phoneNumber, await codeFor(phoneNumber));
+    expect(await requestUserCheck(digits)).toMatchObject({ success: true });
+
+    const registered = await signUp({ name: 'Ada', phoneNumber: digits, token: 'push-token' });
+    expect(recordField(registered, 'data')).toMatchObject({
+      jwtAccessToken: expect.any(String),
+      user: { name: 'Ada', phoneNumber: digits, image: '', chatUrl: '' },
+    });
+    expect(verificationTicket()).toBeUndefined();
+
+    // Without a ticket the server tells only that the number is registered.
+    const bare = await requestUserCheck(digits);
+    expect(bare).toMatchObject({ success: false });
+    expect(recordField(bare, 'data')).toBeUndefined();
+
+    await verifyOtp(phoneNumber, await codeFor(phoneNumber));
+    const signedIn = await requestUserCheck(digits);
+    expect(signedIn).toMatchObject({ success: false, data: { jwtAccessToken: expect.any(String), user: { name: 'Ada' } } });
+  });
+
+  it('leaves a sign-up without a ticket unregistered', async () => {
+    const digits = newPhoneNumber().slice(1);
+    const answer = await signUp({ name: 'Eve', phoneNumber: digits, token: '' });
+    expect(recordField(answer, 'data')).toBeUndefined();
+    expect(await requestUserCheck(digits)).toMatchObject({ success: true });
+  });
+});
