@@ -111,6 +111,11 @@ export async function uploadPicAndSendMessage(uri: string, token: string): Promi
   return answer as { url: string };
 }
 
+/** The request that opens a conversation; the identifier cannot reach beyond its query value. */
+export function conversationOpeningPath(partnerId: string): string {
+  return `/api/messages/?id=${encodeURIComponent(partnerId)}`;
+}
+
 // A first message to someone and the ones sent right after it take turns, so that each later one
 // finds the entry the first made and the channel carries them in the order they were written.
 const newPartnerTurns = new Map<string, Promise<unknown>>();
@@ -169,11 +174,7 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
       return true;
     }
 
-    const opened = requestJson(
-      'GET',
-      `/api/messages/?id=${encodeURIComponent(draft.receiverId)}`,
-      headerSet('JA', token),
-    );
+    const opened = requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
     return afterEarlierFirstMessages(draft.receiverId, async () => {
       if ((await opened) === undefined) return false;
       const state = getState();

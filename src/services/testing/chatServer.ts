@@ -6,6 +6,8 @@ import { io, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from '../../../e2e/support/server';
 import { storeObj } from '../../app/storeObj';
+import { createMemoryKeyValueStore } from '../../platform/keyValueStore.fake';
+import { createMemoryTokenVault } from '../../platform/tokenVault.fake';
 import { createActionLog, type LogEntry } from '../../store/actionLog';
 import { getCurrentUser, setJwtToken } from '../../store/auth';
 import { buildStore, type AppStore } from '../../store/buildStore';
@@ -62,7 +64,7 @@ export function newPhoneNumber(): string {
   return `+49151${String(10000000 + numbers).slice(-8)}`;
 }
 
-/** Registers a new user through the sign-in requests and yields the session. */
+/** Registers a new user through the sign-in requests and yields the session; one at a time. */
 export async function registerUser(name: string, phoneNumber = newPhoneNumber()): Promise<Session> {
   const digits = phoneNumber.replace(/\D/g, '');
   if (!isRecord(await sendOtp(phoneNumber))) throw new Error('the code was not sent');
@@ -86,7 +88,10 @@ export interface TestApp {
 /** A fresh store, published through `storeObj` as the app root does. */
 export async function freshApp(): Promise<TestApp> {
   const logged: LogEntry[] = [];
-  const { store, persistor } = buildStore({ log: createActionLog((entry) => logged.push(entry)) });
+  const { store, persistor } = buildStore({
+    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
+    log: createActionLog((entry) => logged.push(entry)),
+  });
   await new Promise<void>((resolve) => {
     if (persistor.isRestored()) resolve();
     else persistor.onRestored(resolve);
@@ -173,4 +178,21 @@ export function endApp(): void {
 /** Every logged record, as text, for checks that a secret never appears. */
 export function loggedText(logged: LogEntry[]): string {
   return JSON.stringify(logged);
+}
+
+/** The messages the server holds between `session`'s user and `partnerId`, newest first. */
+export async function serverMessages(session: Session, partnerId: string): Promise<ChatMessage[]> {
+  const answer = await requestJson('GET', '/api/messages/usersMessages', headerSet('JA', session.token));
+  const data = (answer as { data?: { _id: string; messages: ChatMessage[] }[] | null } | undefined)?.data ?? [];
+  return data.find((conversation) => conversation._id === partnerId)?.messages ?? [];
+}
+
+/** Opens a conversation as `session`'s user would before a first message (the partner hears of it). */
+export function openConversation(session: Session, partnerId: string): Promise<unknown> {
+  return requestJson('GET', `/api/messages/?id=${partnerId}`, headerSet('JA', session.token));
+}
+
+export function untilConnected(socket: Socket | undefined): Promise<void> {
+  if (!socket) return Promise.reject(new Error('no channel is open'));
+  return socket.connected ? Promise.resolve() : new Promise((resolve) => socket.once('connect', () => resolve()));
 }
