@@ -155,7 +155,7 @@ describe('with the reference server', () => {
   }
 
   describe('sendMessage', () => {
-    it.each([
+    it.each<[string, Partial<MessageDraft>, Partial<ChatMessage>]>([
       ['a text', { message: 'hello' }, { text: 'hello', image: '', location: '' }],
       ['a position', { message: '', location: [52.52, 13.405] }, { text: '', image: '', location: [52.52, 13.405] }],
       ['a picture', { message: '', image: picture.path }, { text: '', image: expect.stringMatching(/^http:\/\/localhost:\d+\/uploads\//), location: [] }],
