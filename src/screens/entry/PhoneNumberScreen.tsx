@@ -1,5 +1,81 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-export function PhoneNumberScreen() {
-  return <RoutePlaceholder route="Verify" />;
+import type { RootStackParamList } from '../../app/routes';
+import { EntryHeader } from '../../components/entry/EntryHeader';
+import { EntryScroll } from '../../components/entry/EntryScroll';
+import { EntryTitle } from '../../components/entry/EntryTitle';
+import { PhoneNumberInput } from '../../components/entry/PhoneNumberInput';
+import { digitsOnly, isValidPhoneNumber } from '../../components/entry/phoneNumber';
+import { ERROR_RED } from '../../components/entry/theme';
+import { WaitingOverlay } from '../../components/entry/WaitingOverlay';
+import { showAlert } from '../../platform/alert';
+import { isRecord } from '../../services/server';
+import { sendOtp } from '../../services/verification';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
+
+export function PhoneNumberScreen({ navigation }: Props) {
+  const [phoneNumber, setPhoneNumber] = useState('+91');
+  const [validPhoneNumber, setValidPhoneNumber] = useState(false);
+  const [inputError, setInputError] = useState(false);
+  const [loading, setLoading] = useState(false);
+
+  const takeNumber = (text: string, valid: boolean) => {
+    setPhoneNumber(text);
+    setValidPhoneNumber(valid);
+    if (valid) setInputError(false);
+  };
+
+  const signUpUser = async () => {
+    const phoneNumberWithCode = phoneNumber;
+    setLoading(true);
+    // A failed request and an answer that is not JSON read as `undefined`: the same refusal.
+    const answer = await sendOtp(phoneNumberWithCode).catch(() => undefined);
+    setLoading(false);
+    if (isRecord(answer) && answer.success === true) {
+      navigation.push('verificationCode', { phoneNumber: digitsOnly(phoneNumberWithCode), phoneNumberWithCode });
+    } else {
+      showAlert('Unable to send otp');
+    }
+  };
+
+  return (
+    <View style={styles.root} testID="screen-Verify">
+      <EntryScroll>
+        <EntryHeader
+          confirmActive={validPhoneNumber}
+          onConfirm={validPhoneNumber ? () => void signUpUser() : () => setInputError(true)}
+        />
+        <EntryTitle
+          title="Get Start with Phone Number"
+          lines={['Please confirm country code and', 'enter your phoneNumber.']}
+        />
+        <View style={styles.field}>
+          <PhoneNumberInput
+            value={phoneNumber}
+            autoFormat
+            placeholder="Enter Phone Number"
+            onChangePhoneNumber={takeNumber}
+            onSelectCountry={(_country, callingCode) => {
+              const text = `+${callingCode}`;
+              takeNumber(text, isValidPhoneNumber(text));
+            }}
+          />
+          <View testID="phone-number-line" style={[styles.line, inputError && styles.lineError]} />
+          {inputError ? <Text style={styles.error}>Enter valid Phone Number</Text> : null}
+        </View>
+      </EntryScroll>
+      <WaitingOverlay visible={loading} />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  field: { paddingHorizontal: 24 },
+  line: { height: 1, backgroundColor: '#cccccc' },
+  lineError: { height: 2, backgroundColor: ERROR_RED },
+  error: { marginTop: 8, fontSize: 14, color: ERROR_RED },
+});

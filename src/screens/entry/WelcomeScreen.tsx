@@ -1,5 +1,85 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useLayoutEffect } from 'react';
+import { Image, ImageBackground, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useStore } from 'react-redux';
 
-export function WelcomeScreen() {
-  return <RoutePlaceholder route="Welcome" />;
+import type { RootStackParamList } from '../../app/routes';
+import { images } from '../../components/entry/images';
+import { PRIMARY } from '../../components/entry/theme';
+import { selectLanguage } from '../../localisation/selector';
+import { getCurrentPosition } from '../../platform/location';
+import { requestAndroidPermission } from '../../platform/permissions';
+import { currentLatLong, SelectLaguage, updateLanguage } from '../../store/auth';
+import type { AppStore } from '../../store/buildStore';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Welcome'>;
+
+export const LOCATION_RATIONALE = {
+  title: 'Share your location',
+  message:
+    'Zorvia reads your position once when it starts, so that you can send it to a chat partner as a location message.',
+};
+
+/** Takes one position reading and stores it; a refusal or a failed reading changes nothing. */
+function capturePosition(store: AppStore): void {
+  requestAndroidPermission('ACCESS_FINE_LOCATION', LOCATION_RATIONALE)
+    .then(() => getCurrentPosition())
+    .then(({ latitude, longitude }) =>
+      store.dispatch(currentLatLong({ latitude, longitude, latitudeDelta: 0.0922, longitudeDelta: 0.0421 })),
+    )
+    .catch(() => {});
 }
+
+export function WelcomeScreen({ navigation }: Props) {
+  const store = useStore() as AppStore;
+
+  // Every start and every sign-out passes here before any other screen is drawn, so this is
+  // where the language's texts are set for the whole app.
+  useLayoutEffect(() => {
+    capturePosition(store);
+    const { updateLanguage: code, languageName, isLoggedIn } = store.getState().auth;
+    store.dispatch(SelectLaguage(selectLanguage(code)));
+    store.dispatch(updateLanguage(code, languageName));
+    if (isLoggedIn === true) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+  }, [navigation, store]);
+
+  return (
+    <View style={styles.root} testID="screen-Welcome">
+      <StatusBar hidden />
+      <ImageBackground source={images.splash_bg} style={styles.upper} resizeMode="cover" testID="splash-background">
+        <Image source={images.home12} style={styles.logo} testID="welcome-logo" />
+        <Text style={styles.name}>Zorvia</Text>
+        <Text style={styles.line}>The World&apos;s Fastest Messaging App.</Text>
+        <Text style={styles.line}>Free and Secure</Text>
+      </ImageBackground>
+      <View style={styles.lower}>
+        <Pressable
+          testID="start-chat"
+          accessibilityRole="button"
+          style={styles.button}
+          onPress={() => navigation.push('Verify')}
+        >
+          <Text style={styles.buttonText}>Start Chat</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  logo: { width: 128, height: 128, borderRadius: 64, marginBottom: 20 },
+  name: { fontSize: 40, fontWeight: 'bold', color: '#FFFFFF', marginBottom: 8 },
+  line: { fontSize: 16, color: '#FFFFFF', textAlign: 'center', lineHeight: 24 },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    width: 300,
+    height: 50,
+    borderRadius: 25,
+    backgroundColor: PRIMARY,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+});

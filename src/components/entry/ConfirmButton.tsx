@@ -1,0 +1,33 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet } from 'react-native';
+
+import { PRIMARY } from './theme';
+
+interface Props {
+  /** White on a filled blue circle when active, a plain blue check mark otherwise. */
+  active: boolean;
+  onPress: () => void;
+}
+
+/** The check mark that confirms a sign-in step; it can be touched in both states. */
+export function ConfirmButton({ active, onPress }: Props) {
+  return (
+    <Pressable
+      testID="confirm-button"
+      accessibilityRole="button"
+      accessibilityLabel="Confirm"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      hitSlop={8}
+      style={[styles.button, active ? styles.active : styles.inactive]}
+    >
+      <Ionicons testID="confirm-check" name="checkmark" size={28} color={active ? '#FFFFFF' : PRIMARY} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  active: { backgroundColor: PRIMARY },
+  inactive: { backgroundColor: 'transparent' },
+});

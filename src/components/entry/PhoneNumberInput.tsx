@@ -1,0 +1,86 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { CountryPicker } from './CountryPicker';
+import {
+  callingCodeOf,
+  countryOf,
+  editPhoneNumber,
+  flagOf,
+  isValidPhoneNumber,
+  type Country,
+  type CountryCode,
+} from './phoneNumber';
+
+interface Props {
+  /** The number as shown: "+", the calling code and the national number. */
+  value: string;
+  /** Every change of the text, with whether the new number is valid for its country. */
+  onChangePhoneNumber: (text: string, valid: boolean) => void;
+  /** A country chosen in the picker, with its calling code (digits, without "+"). */
+  onSelectCountry: (country: CountryCode, callingCode: string) => void;
+  autoFormat?: boolean;
+  placeholder?: string;
+}
+
+/**
+ * A phone number with its calling code. The flag button shows the number's country and opens
+ * the country picker; the number is formatted while it is typed.
+ */
+export function PhoneNumberInput({ value, onChangePhoneNumber, onSelectCountry, autoFormat = true, placeholder }: Props) {
+  const [picked, setPicked] = useState<CountryCode | undefined>();
+  const [picking, setPicking] = useState(false);
+  const country = countryOf(value, picked);
+
+  const changeText = (typed: string) => {
+    const text = editPhoneNumber(value, typed, autoFormat);
+    onChangePhoneNumber(text, isValidPhoneNumber(text));
+  };
+
+  const choose = (chosen: Country) => {
+    setPicking(false);
+    setPicked(chosen.code);
+    onSelectCountry(chosen.code, callingCodeOf(chosen.code));
+  };
+
+  return (
+    <View style={styles.row}>
+      <Pressable
+        testID="country-flag-button"
+        accessibilityRole="button"
+        accessibilityLabel={country ? `Country ${country}` : 'Choose country'}
+        style={styles.flagButton}
+        onPress={() => setPicking(true)}
+      >
+        {country ? (
+          <Text style={styles.flag} testID="country-flag">
+            {flagOf(country)}
+          </Text>
+        ) : (
+          <Ionicons name="globe-outline" size={24} color="#666666" />
+        )}
+        <Ionicons name="caret-down" size={12} color="#666666" />
+      </Pressable>
+      <TextInput
+        testID="phone-number-input"
+        style={styles.input}
+        value={value}
+        onChangeText={changeText}
+        placeholder={placeholder}
+        keyboardType="phone-pad"
+        textContentType="telephoneNumber"
+        autoComplete="tel"
+        autoCorrect={false}
+      />
+      <CountryPicker visible={picking} onSelect={choose} onClose={() => setPicking(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10, paddingVertical: 6 },
+  flag: { fontSize: 26, marginRight: 2 },
+  input: { flex: 1, fontSize: 20, paddingVertical: 8, color: '#222222' },
+});

@@ -1,0 +1,209 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, waitFor } from '@testing-library/react-native';
+import { isAction, type UnknownAction } from '@reduxjs/toolkit';
+import type { ComponentType } from 'react';
+import { Text, View } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { startServer, type RunningServer } from '../../../../e2e/support/server';
+import type { RootStackParamList, RouteName } from '../../../app/routes';
+import { ROUTE_NAMES } from '../../../app/routes';
+import { storeObj } from '../../../app/storeObj';
+import { useUiText } from '../../../localisation/useUiText';
+import { clearAlerts } from '../../../platform/alert.fake';
+import { setFakeAddressBook } from '../../../platform/contacts.fake';
+import { locationFake } from '../../../platform/location.fake';
+import { permissionsFake } from '../../../platform/permissions.fake';
+import { pushFake } from '../../../platform/push.fake';
+import { createMemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
+import { createMemoryTokenVault } from '../../../platform/tokenVault.fake';
+import { cancelWaitingContactsSync } from '../../../services/contacts';
+import { setServerAddress } from '../../../services/server';
+import { forgetVerificationTicket } from '../../../services/verification';
+import { createActionLog } from '../../../store/actionLog';
+import { buildStore } from '../../../store/buildStore';
+import type { AppState } from '../../../store/types';
+import { PhoneNumberScreen } from '../PhoneNumberScreen';
+import { SignUpScreen } from '../SignUpScreen';
+import { VerificationCodeScreen } from '../VerificationCodeScreen';
+import { WelcomeScreen } from '../WelcomeScreen';
+
+// Jest's Expo setup puts a stand-in for the phone's fetch on the global; the screens' requests
+// go to a real server, so they get Node's own (kept by that setup under this name).
+const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? jest.requireActual('undici').fetch;
+
+let server: RunningServer | undefined;
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  /** The JSON body, parsed; undefined when there was none. */
+  body: any;
+}
+
+/** Every request the app sent, as it went on the wire, oldest first. */
+export const sentRequests: SentRequest[] = [];
+
+/** The body of each request the app sent to `path`. */
+export const bodiesSentTo = (path: string) => sentRequests.filter((r) => r.path === path).map((r) => r.body);
+
+const recordingFetch: typeof fetch = (input, init) => {
+  const url = new URL(String(input));
+  sentRequests.push({
+    method: init?.method ?? 'GET',
+    path: url.pathname + url.search,
+    headers: { ...(init?.headers as Record<string, string>) },
+    body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
+  });
+  return nodeFetch(input, init);
+};
+
+/** One real chat server for the test file, with a fresh database; the screens' requests go there. */
+export function useChatServer(): { url: () => string } {
+  const phoneFetch = globalThis.fetch;
+  beforeAll(async () => {
+    globalThis.fetch = recordingFetch;
+    server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
+    const { protocol, hostname, port } = new URL(server.url);
+    setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+  }, 30000);
+  afterAll(async () => {
+    await server?.stop();
+    server = undefined;
+    globalThis.fetch = phoneFetch;
+  });
+  return { url: () => server!.url };
+}
+
+/** Stops the server mid-test, so that the next request finds nobody listening. */
+export async function stopChatServer(): Promise<void> {
+  await server?.stop();
+  server = undefined;
+}
+
+export function serverGet(path: string): Promise<Response> {
+  return nodeFetch(server!.url + path);
+}
+
+export async function serverPost(path: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const response = await nodeFetch(server!.url + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+/** The code that the development SMS outbox holds for a number. */
+export async function smsCodeFor(phoneNumber: string): Promise<string> {
+  const response = await serverGet(`/dev/sms-outbox?phoneNumber=${encodeURIComponent(phoneNumber.replace(/\D/g, ''))}`);
+  const { code } = (await response.json()) as { code: string };
+  return code;
+}
+
+let numbers = 0;
+
+/** A valid Indian mobile number not used before in this test run, in its shown form. */
+export function freshPhoneNumber(): string {
+  numbers += 1;
+  return `+91 98${String(numbers % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 7 + numbers * 13) % 90000))}`;
+}
+
+/** Registers a user through the server's own endpoints; returns its session and record. */
+export async function registerUser(phoneNumber: string, name: string) {
+  await serverPost('/api/otp/sendOtp', { phoneNumber });
+  const otp = Number(await smsCodeFor(phoneNumber));
+  const { verificationToken } = await serverPost('/api/otp/verifyOtp', { phoneNumber, otp });
+  const answer = await serverPost('/api/users/signUp', {
+    name,
+    phoneNumber: phoneNumber.replace(/\D/g, ''),
+    token: '',
+    image: '',
+    status: '',
+    chatUrl: '',
+    verificationToken,
+  });
+  return answer.data as { jwtAccessToken: string; user: { _id: string; name: string; phoneNumber: string } };
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const ENTRY_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+  Welcome: WelcomeScreen,
+  Verify: PhoneNumberScreen,
+  verificationCode: VerificationCodeScreen,
+  SignUp: SignUpScreen,
+};
+
+/** Stands in for the screens after sign-in; like them, it reads its texts from the chosen language. */
+function LaterScreen({ route }: { route: { name: RouteName } }) {
+  const text = useUiText();
+  return (
+    <View testID={`screen-${route.name}`}>
+      <Text testID="translated-text">{`${text('settings')} / ${text('contacts')} / ${text('logout')}`}</Text>
+    </View>
+  );
+}
+
+const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, ENTRY_SCREENS[name] ?? LaterScreen])) as Record<
+  RouteName,
+  ComponentType<any>
+>;
+
+type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+/** Sets every platform fake back to its first answers and forgets alerts and the held ticket. */
+export function resetPlatform(): void {
+  sentRequests.length = 0;
+  clearAlerts();
+  permissionsFake.reset();
+  locationFake.reset();
+  pushFake.reset();
+  setFakeAddressBook([]);
+  cancelWaitingContactsSync();
+  forgetVerificationTicket();
+}
+
+/**
+ * Renders the sign-in screens in a stack holding `stack` (the last entry shown), over a fresh
+ * store that has taken `before` first (as a restored state would hold them).
+ */
+export async function renderEntry(stack: StackEntry[], before: UnknownAction[] = []) {
+  // The type of every action, in order, for tests that check what was stored before what.
+  const actions: string[] = [];
+  const { store, persistor } = buildStore({
+    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
+    log: createActionLog(({ action }) => actions.push(isAction(action) ? action.type : typeof action)),
+  });
+  await waitFor(() => expect(persistor.isRestored()).toBe(true));
+  for (const action of before) store.dispatch(action);
+  actions.length = 0;
+  storeObj.store = store;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTE_NAMES.map((name) => (
+            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return {
+    ...view,
+    store,
+    actions,
+    /** The route names on the stack, bottom first. */
+    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+    routeParams: () => navigation.getCurrentRoute()?.params,
+    /** The phone's back key. */
+    goBack: () => navigation.goBack(),
+    state: (): AppState => store.getState(),
+  };
+}
+
+export { act };
