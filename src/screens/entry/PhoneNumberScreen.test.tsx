@@ -12,10 +12,10 @@ import {
   serverGet,
   smsCodeFor,
   stopChatServer,
-  useChatServer,
+  withChatServer,
 } from './testing/entryHarness';
 
-useChatServer();
+withChatServer();
 beforeEach(resetPlatform);
 
 const openScreen = () => renderEntry([{ name: 'Welcome' }, { name: 'Verify' }]);

@@ -61,7 +61,7 @@ const recordingFetch: typeof fetch = (input, init) => {
 };
 
 /** One real chat server for the test file, with a fresh database; the screens' requests go there. */
-export function useChatServer(): { url: () => string } {
+export function withChatServer(): { url: () => string } {
   const phoneFetch = globalThis.fetch;
   beforeAll(async () => {
     globalThis.fetch = recordingFetch;
