@@ -1,0 +1,203 @@
+import type { Socket } from 'socket.io-client';
+
+import { updateLanguage } from '../store/auth';
+import { showCurrentChatlist } from '../store/contacts';
+import { unreadMessageCount } from '../store/messageCount';
+import { channelSocket, socketMessageInit } from './channel';
+import { logOut, logOutText } from './contacts';
+import { sendMessage, type MessageDraft } from './messages';
+import { serverOrigin } from './server';
+import {
+  connectPeer,
+  endApp,
+  freshApp,
+  loggedText,
+  registerUser,
+  serverMessages,
+  signIn,
+  startChatServer,
+  untilConnected,
+  untilState,
+  type ChatServer,
+  type Peer,
+  type Session,
+  type TestApp,
+} from './testing/chatServer';
+
+jest.setTimeout(30000);
+
+let server: ChatServer;
+beforeAll(async () => {
+  server = await startChatServer();
+});
+afterAll(() => server.dispose());
+
+let app: TestApp;
+let me: Session;
+let partner: Session;
+const peers: Peer[] = [];
+
+beforeEach(async () => {
+  app = await freshApp();
+  me = await registerUser('Me');
+  partner = await registerUser('Partner');
+  signIn(app.store, me);
+});
+afterEach(() => {
+  expect(loggedText(app.logged)).not.toContain(me.token);
+  peers.splice(0).forEach((peer) => peer.close());
+  endApp();
+});
+
+async function peerOf(session: Session): Promise<Peer> {
+  const peer = await connectPeer(session, serverOrigin());
+  peers.push(peer);
+  return peer;
+}
+
+async function openChannel(token = me.token): Promise<Socket> {
+  socketMessageInit(token);
+  const socket = channelSocket()!;
+  await untilConnected(socket);
+  return socket;
+}
+
+const partnerRecord = () => ({ _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber });
+
+function draft(from: Session, text: string): MessageDraft {
+  return {
+    message: text,
+    senderId: from.user._id,
+    receiverId: partner.user._id,
+    createdAt: new Date().toISOString(),
+    image: '',
+    location: [],
+  };
+}
+
+/** Resolves with the next message that `watcher` receives. */
+function nextDelivery(watcher: Peer) {
+  return watcher.next('receiveMessageFromUser');
+}
+
+describe('the handshake', () => {
+  it('carries the session token encoded in its query', async () => {
+    socketMessageInit('a&token=b c');
+    const socket = channelSocket()!;
+    await new Promise((resolve) => socket.once('connect_error', resolve));
+    const transport = socket.io.engine.transport as unknown as { uri(): string };
+    expect(transport.uri()).toContain('token=a%26token%3Db%20c');
+  });
+
+  it('keeps the open channel of the same session', async () => {
+    const socket = await openChannel();
+    socketMessageInit(me.token);
+    expect(channelSocket()).toBe(socket);
+    expect(socket.connected).toBe(true);
+  });
+});
+
+describe('logOut', () => {
+  it.each([
+    ['ios', 'Logot Callaed from Ios'],
+    ['android', 'logOut Called'],
+    ['web', 'logOut Called'],
+  ])('tells the server in the text of %s', (os, text) => {
+    expect(logOutText(os)).toBe(text);
+  });
+
+  it('sends logOut, closes the channel, empties the session and goes back to Welcome', async () => {
+    const socket = await openChannel();
+    app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
+    app.store.dispatch(unreadMessageCount({ _id: 'm', createdAt: '', text: 'x', senderId: partner.user._id, receiverId: me.user._id }));
+    app.store.dispatch(updateLanguage('fr', 'Français'));
+    const outgoing: unknown[][] = [];
+    socket.onAnyOutgoing((...event) => outgoing.push(event));
+    const order: string[] = [];
+    socket.io.engine.on('drain', () => order.push('drain'));
+    socket.io.engine.on('close', () => order.push('close'));
+    const navigation = { reset: jest.fn() };
+    const watcher = await peerOf(me);
+    const sender = await peerOf(partner);
+
+    logOut(navigation);
+
+    expect(outgoing).toEqual([['logOut', logOutText('ios')]]);
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+    expect(channelSocket()).toBeUndefined();
+    const state = app.store.getState();
+    expect(state.auth).toMatchObject({ isLoggedIn: false, jwtToken: '', user: {}, updateLanguage: 'en', languageName: 'English' });
+    expect(state.contacts).toMatchObject({ contact: [], chatList: [] });
+    expect(state.messageCount.unreadMessage.lastMessage).toEqual({});
+
+    // An event of the old session, which another connection of that user does receive.
+    const delivered = nextDelivery(watcher);
+    await sender.send(me.user._id, 'after sign-out');
+    await delivered;
+    expect(order[0]).toBe('drain');
+    expect(order).toContain('close');
+    expect(app.store.getState().messageCount.unreadMessage.lastMessage).toEqual({});
+    expect(app.store.getState().contacts.chatList).toEqual([]);
+  });
+
+  it('lets the next sign-in open one fresh connection with the new token, each event handled once', async () => {
+    const old = await openChannel();
+    logOut({ reset: jest.fn() });
+    const other = await registerUser('Other');
+    signIn(app.store, other);
+    const fresh = await openChannel(other.token);
+    expect(fresh).not.toBe(old);
+    expect(old.connected).toBe(false);
+
+    const sender = await peerOf(partner);
+    const oldSelf = await peerOf(me);
+    const toOld = nextDelivery(oldSelf);
+    await sender.send(me.user._id, 'for the old user');
+    await toOld;
+    await sender.send(other.user._id, 'one');
+    await sender.send(other.user._id, 'two');
+    await untilState(app.store, (s) => (s.messageCount.unreadMessage.lastMessage[partner.user._id] ?? []).length >= 2);
+    expect(app.store.getState().messageCount.unreadMessage.lastMessage[partner.user._id].map((m) => m.text)).toEqual([
+      'one',
+      'two',
+    ]);
+
+    // The server names the sender by the token the channel carries.
+    app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
+    const delivered = nextDelivery(sender);
+    await app.store.dispatch(sendMessage(draft(other, 'from the new session'), partnerRecord()));
+    await expect(delivered).resolves.toMatchObject({ senderId: other.user._id, text: 'from the new session' });
+  });
+});
+
+describe('a lost connection', () => {
+  it('sends a message written while the server was down once it is back, exactly once, and merges what was missed', async () => {
+    app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
+    const sender = await peerOf(partner);
+    const missedId = await sender.send(me.user._id, 'sent before the channel opened');
+    sender.close();
+    const socket = await openChannel();
+
+    const down = new Promise((resolve) => socket.once('disconnect', resolve));
+    await server.stop();
+    await down;
+    await app.store.dispatch(sendMessage(draft(me, 'written while down'), partnerRecord()));
+    await server.restart();
+    await untilConnected(socket);
+
+    await untilState(
+      app.store,
+      (s) => s.contacts.chatList[0].messages.some((m) => m._id === missedId),
+      'the missed message',
+    );
+    await app.store.dispatch(sendMessage(draft(me, 'after the return'), partnerRecord()));
+    const afterReturn = async () => (await serverMessages(partner, me.user._id)).some((m) => m.text === 'after the return');
+    while (!(await afterReturn())) await new Promise((resolve) => setTimeout(resolve, 20));
+
+    const held = await serverMessages(partner, me.user._id);
+    expect(held.filter((m) => m.text === 'written while down')).toHaveLength(1);
+    const entry = app.store.getState().contacts.chatList[0];
+    expect(entry.messages.map((m) => m.text)).toEqual(['after the return', 'written while down', 'sent before the channel opened']);
+    expect(app.store.getState().messageCount.unreadMessage.lastMessage[partner.user._id].map((m) => m._id)).toEqual([missedId]);
+  });
+});
