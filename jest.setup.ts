@@ -13,3 +13,5 @@ jest.mock('./src/platform/permissions', () => jest.requireActual('./src/platform
 jest.mock('./src/platform/location', () => jest.requireActual('./src/platform/location.fake'));
 jest.mock('./src/platform/push', () => jest.requireActual('./src/platform/push.fake'));
 jest.mock('./src/platform/contacts', () => jest.requireActual('./src/platform/contacts.fake'));
+// Picture files go to a temporary folder, fetched over real HTTP.
+jest.mock('./src/platform/fileCache', () => jest.requireActual('./src/platform/fileCache.fake'));
