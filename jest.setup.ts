@@ -8,7 +8,7 @@ jest.mock('react-native-safe-area-context', () => jest.requireActual('react-nati
 jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
 jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert.fake'));
 // Picture uploads read the file from this machine's disk.
-jest.mock('./src/platform/uploadBody', () => jest.requireActual('./src/platform/uploadBody.fake'));
+jest.mock('./src/platform/pictureBytes', () => jest.requireActual('./src/platform/pictureBytes.fake'));
 jest.mock('./src/platform/permissions', () => jest.requireActual('./src/platform/permissions.fake'));
 jest.mock('./src/platform/location', () => jest.requireActual('./src/platform/location.fake'));
 jest.mock('./src/platform/push', () => jest.requireActual('./src/platform/push.fake'));

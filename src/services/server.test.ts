@@ -1,6 +1,7 @@
 import {
   endpointAddress,
   headerSet,
+  multipartPhotoBody,
   requestJson,
   requestPhotoUpload,
   serverOrigin,
@@ -37,6 +38,18 @@ describe('header sets', () => {
     ],
   ])('%s is sent exactly as spelled, the token bare', (name, expected) => {
     expect(headerSet(name, 'tok')).toEqual(expected);
+  });
+});
+
+describe('multipartPhotoBody', () => {
+  it('holds the one part "photo", a JPEG under the given name, and names its boundary', () => {
+    const { body, contentType } = multipartPhotoBody(new Uint8Array([0xff, 0xd8, 0x00]), 'photo.jpg', 'XyZ');
+    expect(contentType).toBe('multipart/form-data; boundary=XyZ');
+    const text = Buffer.from(body).toString('latin1');
+    expect(text).toBe(
+      '--XyZ\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n' +
+        '\xff\xd8\x00\r\n--XyZ--\r\n',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { photoUploadBody } from '../platform/uploadBody';
+import { readPictureBytes } from '../platform/pictureBytes';
 import { serverAddress, type ServerAddress } from '../settings';
 
 /** Where the chat server is; one record shared by every request and the channel. */
@@ -88,16 +88,46 @@ export function requestJson(
   return send(endpointAddress(path), init);
 }
 
-/** Sends a picture as the single multipart part "photo" (content type "image/jpeg"). */
+function randomBoundary(): string {
+  let boundary = '----ZorviaBoundary';
+  for (let i = 0; i < 24; i += 1) boundary += Math.floor(Math.random() * 16).toString(16);
+  return boundary;
+}
+
+/**
+ * A multipart body with the single part "photo" holding a JPEG under `fileName`, and the
+ * `Content-Type` that names its boundary. Encoded here because not every HTTP client in use can
+ * send a local file as a part (Expo's fetch on phones cannot), and a browser given form data
+ * under a hand-set "multipart/form-data" leaves the boundary out.
+ */
+export function multipartPhotoBody(
+  picture: Uint8Array,
+  fileName: string,
+  boundary = randomBoundary(),
+): { body: Uint8Array; contentType: string } {
+  const encoder = new TextEncoder();
+  const head = encoder.encode(
+    `--${boundary}\r\n` +
+      `Content-Disposition: form-data; name="photo"; filename="${fileName.replace(/["\r\n]/g, '_')}"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const tail = encoder.encode(`\r\n--${boundary}--\r\n`);
+  const body = new Uint8Array(head.length + picture.length + tail.length);
+  body.set(head, 0);
+  body.set(picture, head.length);
+  body.set(tail, head.length + picture.length);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** Sends a picture from a local file address as the single multipart part "photo". */
 export async function requestPhotoUpload(path: string, uri: string, fileName: string, token: string): Promise<unknown> {
-  let upload: Awaited<ReturnType<typeof photoUploadBody>>;
+  let upload: ReturnType<typeof multipartPhotoBody>;
   try {
-    upload = await photoUploadBody(uri, fileName);
+    upload = multipartPhotoBody(await readPictureBytes(uri), fileName);
   } catch {
     return undefined;
   }
   const headers = headerSet('MA', token);
-  // Where the HTTP client cannot add the boundary itself, the body was encoded with its own.
-  if (upload.contentType) headers['Content-Type'] = upload.contentType;
-  return send(endpointAddress(path), { method: 'POST', headers, body: upload.body });
+  headers['Content-Type'] = upload.contentType;
+  return send(endpointAddress(path), { method: 'POST', headers, body: upload.body as BodyInit });
 }
