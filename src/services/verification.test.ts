@@ -1,11 +1,12 @@
 import { recordField, requestJson, headerSet } from './server';
-import { newPhoneNumber, startChatServer, type ChatServer } from './testing/chatServer';
+import { newPhoneNumber, registerUser, startChatServer, type ChatServer } from './testing/chatServer';
 import {
   codeCheckBody,
   forgetVerificationTicket,
   requestUserCheck,
   sendOtp,
   signUp,
+  updateFirebaseToken,
   verificationTicket,
   verifyOtp,
   withVerificationTicket,
@@ -74,5 +75,13 @@ describe('the ticket travels with the user check and the sign-up', () => {
     const answer = await signUp({ name: 'Eve', phoneNumber: digits, token: '' });
     expect(recordField(answer, 'data')).toBeUndefined();
     expect(await requestUserCheck(digits)).toMatchObject({ success: true });
+  });
+});
+
+describe('updateFirebaseToken', () => {
+  it('registers the push token under the session token, and is refused without it', async () => {
+    const { token, user } = await registerUser('Pushy');
+    await expect(updateFirebaseToken(user._id, 'push-1', token)).resolves.toMatchObject({ success: true });
+    await expect(updateFirebaseToken(user._id, 'push-2', '')).resolves.toMatchObject({ success: false });
   });
 });
