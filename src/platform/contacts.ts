@@ -32,7 +32,10 @@ export async function getAllContacts(): Promise<AddressBookContact[]> {
   }
   let granted: boolean;
   try {
-    granted = (await Contacts.requestPermissionsAsync()).granted;
+    // Android has asked above; asking again would show a second prompt after a refusal.
+    const permission =
+      Platform.OS === 'android' ? await Contacts.getPermissionsAsync() : await Contacts.requestPermissionsAsync();
+    granted = permission.granted;
   } catch (error) {
     throw failure(error);
   }
