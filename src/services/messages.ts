@@ -99,7 +99,7 @@ function storeInEntry(dispatch: Parameters<Service>[0], state: AppState, index: 
 }
 
 /**
- * Sends endpoint 9 with the picture and yields its answer; a failed upload shows the alert and
+ * Uploads the picture of a message and yields the answer; a failed upload shows the alert and
  * yields nothing. An answer without the picture's address is a failed upload too.
  */
 export async function uploadPicAndSendMessage(uri: string, token: string): Promise<{ url: string } | undefined> {
