@@ -49,32 +49,55 @@ export const sentRequests: SentRequest[] = [];
 /** The body of each request the app sent to `path`. */
 export const bodiesSentTo = (path: string) => sentRequests.filter((r) => r.path === path).map((r) => r.body);
 
-const recordingFetch: typeof fetch = (input, init) => {
+const beforeSending = new Map<string, () => Promise<void>>();
+
+/**
+ * Runs `step` once, just before the app's next request to `path` goes out: a test stops the
+ * server there, or changes what the server holds.
+ */
+export function beforeRequest(path: string, step: () => Promise<void>): void {
+  beforeSending.set(path, step);
+}
+
+const recordingFetch: typeof fetch = async (input, init) => {
   const url = new URL(String(input));
+  const path = url.pathname + url.search;
+  const step = beforeSending.get(path);
+  beforeSending.delete(path);
+  await step?.();
   sentRequests.push({
     method: init?.method ?? 'GET',
-    path: url.pathname + url.search,
+    path,
     headers: { ...(init?.headers as Record<string, string>) },
     body: typeof init?.body === 'string' ? JSON.parse(init.body) : undefined,
   });
   return nodeFetch(input, init);
 };
 
-/** One real chat server for the test file, with a fresh database; the screens' requests go there. */
-export function withChatServer(): { url: () => string } {
+async function startChatServer(): Promise<void> {
+  server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
+  const { protocol, hostname, port } = new URL(server.url);
+  setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+}
+
+/**
+ * One real chat server for the test file, with a fresh database; the screens' requests go
+ * there. A test that stopped it gets a new one for the tests after it.
+ */
+export function withChatServer(): void {
   const phoneFetch = globalThis.fetch;
   beforeAll(async () => {
     globalThis.fetch = recordingFetch;
-    server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
-    const { protocol, hostname, port } = new URL(server.url);
-    setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+    await startChatServer();
+  }, 30000);
+  beforeEach(async () => {
+    if (!server) await startChatServer();
   }, 30000);
   afterAll(async () => {
     await server?.stop();
     server = undefined;
     globalThis.fetch = phoneFetch;
   });
-  return { url: () => server!.url };
 }
 
 /** Stops the server mid-test, so that the next request finds nobody listening. */
@@ -109,6 +132,13 @@ let numbers = 0;
 export function freshPhoneNumber(): string {
   numbers += 1;
   return `+91 98${String(numbers % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 7 + numbers * 13) % 90000))}`;
+}
+
+/** Has the server send a code to `phoneNumber`, as the phone number screen does; yields the code. */
+export async function sendCodeTo(phoneNumber: string): Promise<string> {
+  const answer = await serverPost('/api/otp/sendOtp', { phoneNumber });
+  if (answer.success !== true) throw new Error(`no code was sent: ${JSON.stringify(answer)}`);
+  return smsCodeFor(phoneNumber);
 }
 
 /** Registers a user through the server's own endpoints; returns its session and record. */
@@ -157,6 +187,7 @@ type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] 
 /** Sets every platform fake back to its first answers and forgets alerts and the held ticket. */
 export function resetPlatform(): void {
   sentRequests.length = 0;
+  beforeSending.clear();
   clearAlerts();
   permissionsFake.reset();
   locationFake.reset();
@@ -193,6 +224,8 @@ export async function renderEntry(stack: StackEntry[], before: UnknownAction[] =
       </NavigationContainer>
     </Provider>,
   );
+  // The icon font loads after the first drawing.
+  await act(async () => {});
   return {
     ...view,
     store,
