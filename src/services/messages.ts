@@ -139,32 +139,23 @@ function afterEarlierFirstMessages<T>(partnerId: string, step: () => Promise<T>)
 export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<Promise<boolean>> {
   return async (dispatch, getState) => {
     const token = getState().auth.jwtToken;
-    let outgoing: MessageDraft = draft;
-    let stored: ChatMessage;
+    let image = draft.image;
     if (draft.image) {
       const answer = await uploadPicAndSendMessage(draft.image, token);
       if (!answer) return false;
-      stored = withUser({
-        _id: newMessageId(),
-        createdAt: draft.createdAt,
-        text: draft.message,
-        receiverId: draft.receiverId,
-        senderId: draft.senderId,
-        image: answer.url,
-        location: draft.location,
-      });
-      outgoing = { ...draft, image: answer.url };
-    } else {
-      stored = withUser({
-        _id: newMessageId(),
-        createdAt: draft.createdAt,
-        text: draft.message,
-        receiverId: draft.receiverId,
-        senderId: draft.senderId,
-        image: draft.image,
-        location: (draft.location.length > 0 ? draft.location : '') as Position,
-      });
+      image = answer.url;
     }
+    const stored = withUser({
+      _id: newMessageId(),
+      createdAt: draft.createdAt,
+      text: draft.message,
+      receiverId: draft.receiverId,
+      senderId: draft.senderId,
+      image,
+      // A picture keeps the draft's empty list; a text without position stores the empty text.
+      location: (draft.image || draft.location.length > 0 ? draft.location : '') as Position,
+    });
+    const outgoing: MessageDraft = { ...draft, image };
 
     // Looked up after the upload: the entry may have been made meanwhile.
     const index = entryIndex(getState(), draft.receiverId);
