@@ -200,22 +200,19 @@ describe('with the reference server', () => {
       expect(await serverMessages(partner, me.user._id)).toHaveLength(1);
     });
 
-    it('puts two quick first messages into the one entry, newest first, each sent once in order', async () => {
+    it('puts quick first messages into the one entry, newest first, each sent once in order', async () => {
       await openChannel();
-      const first = draft({ message: 'first', createdAt: '2025-03-01T10:00:00.000Z' });
-      const second = draft({ message: 'second', createdAt: '2025-03-01T10:00:01.000Z' });
+      const texts = ['first', 'second', 'third'];
+      const drafts = texts.map((text, i) => draft({ message: text, createdAt: `2025-03-01T10:00:0${i}.000Z` }));
 
-      const results = await Promise.all([
-        app.store.dispatch(sendMessage(first, partnerRecord())),
-        app.store.dispatch(sendMessage(second, partnerRecord())),
-      ]);
+      const results = await Promise.all(drafts.map((d) => app.store.dispatch(sendMessage(d, partnerRecord()))));
 
-      expect(results).toEqual([true, true]);
+      expect(results).toEqual([true, true, true]);
       expect(state().contacts.chatList).toHaveLength(1);
-      expect(entryOf(partner.user._id)!.messages.map((m) => m.text)).toEqual(['second', 'first']);
-      await received(2);
-      expect(peer.received.map((m) => m.text)).toEqual(['first', 'second']);
-      expect(await serverMessages(partner, me.user._id)).toHaveLength(2);
+      expect(entryOf(partner.user._id)!.messages.map((m) => m.text)).toEqual(['third', 'second', 'first']);
+      await received(3);
+      expect(peer.received.map((m) => m.text)).toEqual(texts);
+      expect(await serverMessages(partner, me.user._id)).toHaveLength(3);
     });
 
     it.each([

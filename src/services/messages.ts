@@ -159,13 +159,15 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
 
     // Looked up after the upload: the entry may have been made meanwhile.
     const index = entryIndex(getState(), draft.receiverId);
-    if (index >= 0) {
+    const queued = newPartnerTurns.has(draft.receiverId);
+    if (index >= 0 && !queued) {
       storeInEntry(dispatch, getState(), index, stored);
       sendMessageToUser(outgoing);
       return true;
     }
 
-    const opened = requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
+    const opened =
+      index >= 0 ? Promise.resolve(null) : requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
     return afterEarlierFirstMessages(draft.receiverId, async () => {
       if ((await opened) === undefined) return false;
       const state = getState();
