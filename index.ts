@@ -1,3 +1,6 @@
+// The background push task first: a data message may start the bundle with no screen.
+import './src/app/backgroundMessageTask';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

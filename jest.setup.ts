@@ -15,3 +15,4 @@ jest.mock('./src/platform/push', () => jest.requireActual('./src/platform/push.f
 jest.mock('./src/platform/contacts', () => jest.requireActual('./src/platform/contacts.fake'));
 // Picture files go to a temporary folder, fetched over real HTTP.
 jest.mock('./src/platform/fileCache', () => jest.requireActual('./src/platform/fileCache.fake'));
+jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.fake'));

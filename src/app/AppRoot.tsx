@@ -10,6 +10,7 @@ import { crashReporterDsn } from '../settings';
 import { buildStore } from '../store/buildStore';
 import { PersistGate } from '../store/persistence';
 import { AppNavigator } from './navigator';
+import { startPush, type PushHandling } from './push';
 import { storeObj } from './storeObj';
 
 // Loading this module sets up the crash reporter, then builds the store, which starts restoring
@@ -20,6 +21,8 @@ const { store, persistor } = buildStore();
 export const PRIMARY_COLOUR = '#5d89f6';
 
 export class AppRoot extends Component {
+  private push?: PushHandling;
+
   constructor(props: object) {
     super(props);
     storeObj.store = store;
@@ -28,6 +31,13 @@ export class AppRoot extends Component {
 
   override componentDidMount() {
     BackgroundColor.setColor('#FFFFFF');
+    // Not waited for, and whether or not the saved state is restored yet.
+    this.push = startPush();
+  }
+
+  override componentWillUnmount() {
+    this.push?.remove();
+    this.push = undefined;
   }
 
   override render() {
