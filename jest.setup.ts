@@ -16,3 +16,14 @@ jest.mock('./src/platform/contacts', () => jest.requireActual('./src/platform/co
 // Picture files go to a temporary folder, fetched over real HTTP.
 jest.mock('./src/platform/fileCache', () => jest.requireActual('./src/platform/fileCache.fake'));
 jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platform/notifications.fake'));
+// The chat list's keyboard, animation and gesture libraries are native; their own test doubles
+// stand in for them.
+jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+require('react-native-gesture-handler/jestSetup');
+// The map, the directions hand-off and the image picker are the phone's; tests get twins.
+jest.mock('./src/platform/map', () => jest.requireActual('./src/platform/map.fake'));
+jest.mock('./src/platform/directions', () => jest.requireActual('./src/platform/directions.fake'));
+jest.mock('./src/platform/imagePicker', () => jest.requireActual('./src/platform/imagePicker.fake'));
+jest.mock('./src/platform/imageManipulator', () => jest.requireActual('./src/platform/imageManipulator.fake'));

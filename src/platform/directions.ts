@@ -1,0 +1,13 @@
+import { Linking } from 'react-native';
+
+import { directionsUrl, type Place } from './directionsUrl';
+
+export type { Place };
+
+/**
+ * Hands the way from `start` to `destination` to Google Maps outside the app. Nobody waits for
+ * it, and a phone that cannot open it shows nothing.
+ */
+export function openDirections(start: Place, destination: Place): void {
+  Linking.openURL(directionsUrl(start, destination)).catch(() => {});
+}

@@ -1,0 +1,16 @@
+import type { Size } from './imageManipulatorSize';
+
+export type { Size };
+
+/** Every scaling asked for, oldest first; the picture itself is handed back unchanged. */
+export const imageManipulatorFake = {
+  scaled: [] as { uri: string; limit: Size }[],
+  reset() {
+    this.scaled = [];
+  },
+};
+
+export async function scaleDownWithin(uri: string, limit: Size): Promise<string> {
+  imageManipulatorFake.scaled.push({ uri, limit: { ...limit } });
+  return uri;
+}

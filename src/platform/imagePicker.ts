@@ -1,0 +1,43 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import { showAlert } from './alert';
+import type { PickedPicture, PickerTexts } from './imagePickerTypes';
+
+export type { PickedPicture, PickerTexts };
+
+export const TAKE_PHOTO = 'Take Photo…';
+
+const OPTIONS: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'] };
+
+function pickedFrom(result: ImagePicker.ImagePickerResult): PickedPicture | null {
+  if (result.canceled || !result.assets?.[0]) return null;
+  const { uri, width, height } = result.assets[0];
+  return { uri, width: width ?? 0, height: height ?? 0 };
+}
+
+async function fromCamera(): Promise<PickedPicture | null> {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  if (!permission.granted) throw new Error('the camera was not allowed');
+  return pickedFrom(await ImagePicker.launchCameraAsync(OPTIONS));
+}
+
+async function fromLibrary(): Promise<PickedPicture | null> {
+  return pickedFrom(await ImagePicker.launchImageLibraryAsync(OPTIONS));
+}
+
+/**
+ * Offers the camera and the library in a sheet titled `texts.title`; yields the chosen picture,
+ * or null when the user cancelled. Rejects when the picker failed.
+ */
+export function pickPicture(texts: PickerTexts): Promise<PickedPicture | null> {
+  return new Promise((resolve, reject) => {
+    const run = (source: () => Promise<PickedPicture | null>) => () => {
+      source().then(resolve, reject);
+    };
+    showAlert(texts.title, undefined, [
+      { text: TAKE_PHOTO, onPress: run(fromCamera) },
+      { text: texts.chooseFromLibraryButtonTitle, onPress: run(fromLibrary) },
+      { text: texts.cancelButtonTitle, style: 'cancel', onPress: () => resolve(null) },
+    ]);
+  });
+}

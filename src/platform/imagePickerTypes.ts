@@ -1,0 +1,13 @@
+/** The picker's fixed texts. */
+export interface PickerTexts {
+  title: string;
+  cancelButtonTitle: string;
+  chooseFromLibraryButtonTitle: string;
+}
+
+/** A picked picture: its local file address and its size in pixels (0 when unknown). */
+export interface PickedPicture {
+  uri: string;
+  width: number;
+  height: number;
+}

@@ -1,0 +1,25 @@
+import { Pressable, Text } from 'react-native';
+
+import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE, type LocationMapProps } from './mapSettings';
+
+export type { LocationMapProps };
+
+/**
+ * Stands in for the phone's map in tests: it carries the region and the marker that the map
+ * would get, and the marker's title as its text.
+ */
+export function LocationMap({ latitude, longitude, onPress, style, testID }: LocationMapProps) {
+  return (
+    <Pressable
+      testID={testID}
+      style={style}
+      onPress={onPress}
+      {...{
+        region: { latitude, longitude, latitudeDelta: MAP_SPAN, longitudeDelta: MAP_SPAN },
+        marker: { latitude, longitude, pinColor: MARKER_COLOUR, title: MARKER_TITLE },
+      }}
+    >
+      <Text>{MARKER_TITLE}</Text>
+    </Pressable>
+  );
+}

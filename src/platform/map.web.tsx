@@ -1,0 +1,82 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { MARKER_COLOUR, MARKER_TITLE, type LocationMapProps } from './mapSettings';
+
+export type { LocationMapProps };
+
+const degrees = (value: number) => value.toFixed(5);
+
+/**
+ * The browser has no map component of the phone's kind: a card of our own drawn like a map, with
+ * the marker at its centre and the position written out.
+ */
+export function LocationMap({ latitude, longitude, onPress, style, testID }: LocationMapProps) {
+  const position = `${degrees(latitude)}, ${degrees(longitude)}`;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={`${MARKER_TITLE}: ${position}`}
+      style={[styles.card, style]}
+    >
+      <View style={[styles.road, styles.roadAcross]} />
+      <View style={[styles.road, styles.roadDown]} />
+      <View style={styles.park} />
+      <View style={styles.marker}>
+        <Text style={styles.title}>{MARKER_TITLE}</Text>
+        <View style={styles.pin}>
+          <View style={styles.pinDot} />
+        </View>
+        <View style={styles.pinTip} />
+      </View>
+      <Text style={styles.position}>{position}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden', backgroundColor: '#EAF0E4', alignItems: 'center', justifyContent: 'center' },
+  road: { position: 'absolute', backgroundColor: '#FFFFFF' },
+  roadAcross: { left: 0, right: 0, top: '58%', height: 10 },
+  roadDown: { top: 0, bottom: 0, left: '32%', width: 8, transform: [{ rotate: '12deg' }] },
+  park: { position: 'absolute', right: 14, top: 12, width: 44, height: 30, borderRadius: 8, backgroundColor: '#CFE3C0' },
+  marker: { alignItems: 'center', marginBottom: 18 },
+  title: {
+    fontSize: 11,
+    color: '#333333',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    marginBottom: 3,
+  },
+  pin: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: MARKER_COLOUR,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pinDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#FFFFFF' },
+  pinTip: {
+    width: 0,
+    height: 0,
+    borderLeftWidth: 5,
+    borderRightWidth: 5,
+    borderTopWidth: 7,
+    borderLeftColor: 'transparent',
+    borderRightColor: 'transparent',
+    borderTopColor: MARKER_COLOUR,
+    marginTop: -2,
+  },
+  position: {
+    position: 'absolute',
+    bottom: 4,
+    fontSize: 10,
+    color: '#555555',
+    backgroundColor: 'rgba(255,255,255,0.8)',
+    paddingHorizontal: 4,
+  },
+});
