@@ -1,5 +1,142 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
-export function HomeScreen() {
-  return <RoutePlaceholder route="Home" />;
+import type { RootStackParamList } from '../../app/routes';
+import { socketMessageInit } from '../../services/channel';
+import { logOut } from '../../services/contacts';
+import { getFavouriteUsersAndMessages } from '../../services/messages';
+import type { AppDispatch, AppStore } from '../../store/buildStore';
+import { clearLastMessageCount } from '../../store/messageCount';
+import type { AppState } from '../../store/types';
+import { AppHeader, HOME_HEADER } from './AppHeader';
+import { ChatRow } from './ChatRow';
+import { buildDisplayList, chatParamsOf, searchChats, shownName, type DisplayEntry } from './chatList';
+import { EmptyState, PRIMARY, SearchBar, useSharedFlag } from './parts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+
+const NO_UNREAD: never[] = [];
+
+/** The signed-in user's conversations, newest first. */
+export function HomeScreen({ navigation }: Props) {
+  const dispatch = useDispatch<AppDispatch>();
+  const store = useStore() as AppStore;
+  const chatList = useSelector((state: AppState) => state.contacts.chatList);
+  const contacts = useSelector((state: AppState) => state.contacts.contact);
+  const unread = useSelector((state: AppState) => state.messageCount.unreadMessage.lastMessage);
+
+  const [modalVisible, setModalVisible] = useState(false);
+  const [openSearchBar, setOpenSearchBar] = useState(false);
+  const [data, setData] = useState<DisplayEntry[]>([]);
+  const [value, setValue] = useState('');
+  const profileImgLoad = useSharedFlag();
+
+  const list = useMemo(() => buildDisplayList(chatList, contacts), [chatList, contacts]);
+  const shown = openSearchBar ? data : list;
+
+  // Rows hand back only their `_id`; the tap reads the entry as it is drawn now.
+  const shownById = useRef(new Map<string, DisplayEntry>());
+  useLayoutEffect(() => {
+    shownById.current = new Map(shown.map((entry) => [entry._id, entry]));
+  }, [shown]);
+
+  useEffect(() => {
+    void dispatch(getFavouriteUsersAndMessages());
+    socketMessageInit(store.getState().auth.jwtToken);
+    // Once per screen: a new home screen is made after every sign-in.
+  }, [dispatch, store]);
+
+  const openChat = useCallback(
+    (id: string) => {
+      const entry = shownById.current.get(id);
+      if (!entry) return;
+      setOpenSearchBar(false);
+      dispatch(clearLastMessageCount(entry._id));
+      navigation.navigate('Chat', chatParamsOf(entry));
+    },
+    [dispatch, navigation],
+  );
+
+  const searchBarDisplay = () => {
+    setOpenSearchBar(true);
+    setData(list);
+  };
+  const handleSearch = (q: string) => {
+    setValue(q);
+    setData(searchChats(list, q));
+  };
+  const closeSearchBar = () => setOpenSearchBar(false);
+  const setNavigate = () => logOut(navigation);
+
+  const renderItem: ListRenderItem<DisplayEntry> = ({ item }) => (
+    <ChatRow
+      id={item._id}
+      name={shownName(item)}
+      image={typeof item.image === 'string' && item.image !== '' ? item.image : undefined}
+      newest={Array.isArray(item.messages) && item.messages.length > 0 ? item.messages[0] : undefined}
+      unread={(Object.hasOwn(unread, item._id) ? unread[item._id] : NO_UNREAD)?.length ?? 0}
+      onPress={openChat}
+      loading={profileImgLoad}
+    />
+  );
+
+  return (
+    <View style={styles.root} testID="screen-Home">
+      {openSearchBar ? (
+        <SearchBar value={value} onChangeText={handleSearch} onCancel={closeSearchBar} autoFocus />
+      ) : (
+        <AppHeader
+          headerText={HOME_HEADER}
+          navigation={navigation}
+          modalDisplay={modalVisible}
+          setModal={() => setModalVisible((visible) => !visible)}
+          openSearchBar={searchBarDisplay}
+          navigateTo={setNavigate}
+        />
+      )}
+      {data.length === 0 && chatList.length === 0 ? (
+        <EmptyState icon="forum" text="No Chat Available" testID="no-chats" />
+      ) : (
+        <FlatList
+          testID="chat-list"
+          data={shown}
+          keyExtractor={(entry) => entry._id}
+          renderItem={renderItem}
+          keyboardShouldPersistTaps="handled"
+        />
+      )}
+      <Pressable
+        testID="contacts-button"
+        accessibilityRole="button"
+        accessibilityLabel="Contacts"
+        style={styles.fab}
+        onPress={() => navigation.navigate('Contacts')}
+      >
+        <MaterialIcons name="message" size={24} color="#FFFFFF" />
+      </Pressable>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  fab: {
+    position: 'absolute',
+    right: 30,
+    bottom: 40,
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PRIMARY,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+  },
+});
