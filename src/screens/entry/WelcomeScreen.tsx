@@ -46,7 +46,13 @@ export function WelcomeScreen({ navigation }: Props) {
   return (
     <View style={styles.root} testID="screen-Welcome">
       <StatusBar hidden />
-      <ImageBackground source={images.splash_bg} style={styles.upper} resizeMode="cover" testID="splash-background">
+      <ImageBackground
+        source={images.splash_bg}
+        style={styles.upper}
+        imageStyle={styles.fill}
+        resizeMode="cover"
+        testID="splash-background"
+      >
         <Image source={images.home12} style={styles.logo} testID="welcome-logo" />
         <Text style={styles.name}>Zorvia</Text>
         <Text style={styles.line}>The World&apos;s Fastest Messaging App.</Text>
@@ -68,7 +74,8 @@ export function WelcomeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#FFFFFF' },
-  upper: { flex: 2, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  upper: { flex: 2, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  fill: { width: '100%', height: '100%' },
   logo: { width: 128, height: 128, borderRadius: 64, marginBottom: 20 },
   name: { fontSize: 40, fontWeight: 'bold', color: '#FFFFFF', marginBottom: 8 },
   line: { fontSize: 16, color: '#FFFFFF', textAlign: 'center', lineHeight: 24 },

@@ -1,0 +1,149 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, serverUrl, watchErrors } from './support/browser';
+import { repoRoot } from './support/server';
+
+const ARTIFACTS = path.join(repoRoot, 'reports', 'e2e-artifacts');
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let errors: string[];
+let dialogs: string[];
+
+beforeAll(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await launchBrowser();
+  context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    geolocation: { latitude: 19.076, longitude: 72.8777 },
+    permissions: ['geolocation'],
+  });
+  page = await context.newPage();
+  errors = watchErrors(page);
+  dialogs = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+});
+
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+// Screens below the top one stay in the page, so each lookup goes through the screen shown.
+const onScreen = (route: string) => page.getByTestId(`screen-${route}`);
+
+async function shot(name: string) {
+  // A waiting overlay fades out after its request; the picture is of the screen after it.
+  await page.getByTestId('waiting-overlay').waitFor({ state: 'detached' });
+  await page.screenshot({ path: path.join(ARTIFACTS, `signin-${name}.png`) });
+}
+
+/** The saved auth item, read or changed in the page's own storage (the app must not be running). */
+async function editSavedAuth(change: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    (fields) =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('zorvia-state');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const items = open.result.transaction('items', 'readwrite').objectStore('items');
+          const read = items.get('root:auth');
+          read.onsuccess = () => {
+            const auth = { ...JSON.parse(read.result as string), ...fields };
+            const write = items.put(JSON.stringify(auth), 'root:auth');
+            write.onsuccess = () => resolve(auth);
+            write.onerror = () => reject(write.error);
+          };
+        };
+      }),
+    change,
+  );
+}
+
+// One user's way from the first page to a registered, signed-in session, in steps that
+// follow each other.
+describe('a new user signing in in the browser', () => {
+  const national = `98${String(Date.now() % 1000).padStart(3, '0')} ${String(10000 + (process.pid % 90000))}`;
+  const shown = `+91 ${national}`;
+  const digits = shown.replace(/\D/g, '');
+
+  it('sees the welcome page and starts', async () => {
+    await page.goto(serverUrl());
+    await page.getByTestId('screen-Welcome').waitFor();
+    await page.getByText('The World\'s Fastest Messaging App.').waitFor();
+    await shot('1-welcome');
+    await page.getByText('Start Chat').click();
+    await page.getByTestId('screen-Verify').waitFor();
+    expect(await page.getByTestId('phone-number-input').inputValue()).toBe('+91');
+  });
+
+  it('enters a valid number, formatted as typed, and asks for the code', async () => {
+    const input = onScreen('Verify').getByTestId('phone-number-input');
+    await input.fill(`+91${national.replace(' ', '')}`);
+    expect(await input.inputValue()).toBe(shown);
+    await shot('2-phone-number');
+    await onScreen('Verify').getByTestId('confirm-button').click();
+    await page.getByTestId('screen-verificationCode').waitFor();
+  });
+
+  it('types the code from the development SMS outbox', async () => {
+    const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
+    const { code } = (await answer.json()) as { code: string };
+    expect(code).toMatch(/^\d{6}$/);
+    const screen = onScreen('verificationCode');
+    await screen.getByTestId('code-entry').fill(code);
+    for (let i = 0; i < 6; i += 1) expect(await screen.getByTestId(`code-cell-${i}`).textContent()).toBe(code[i]);
+    await shot('3-code');
+    await screen.getByTestId('confirm-button').click();
+    await page.getByTestId('screen-SignUp').waitFor();
+  });
+
+  it('registers a name and lands on Home', async () => {
+    await onScreen('SignUp').getByTestId('name-input').fill('Browser User');
+    await shot('4-sign-up');
+    await onScreen('SignUp').getByTestId('confirm-button').click();
+    await page.getByTestId('screen-Home').waitFor();
+    await shot('5-home');
+    const check = await fetch(`${serverUrl()}/api/users/checkUserExit`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phoneNumber: digits }),
+    });
+    expect(((await check.json()) as { success: unknown }).success).toBe(false);
+  });
+
+  it('is still signed in after a reload, which opens Home directly', async () => {
+    await page.reload();
+    await page.getByTestId('screen-Home').waitFor();
+    expect(await page.getByTestId('screen-Welcome').count()).toBe(0);
+    expect(await page.getByText('Start Chat').count()).toBe(0);
+    await shot('6-home-after-reload');
+  });
+
+  it('shows the texts of the saved language "jp" after a reload', async () => {
+    // The language is chosen on a later screen; here it is saved as that screen saves it, with
+    // the app closed so that it does not write over it.
+    await page.goto(`${serverUrl()}/privacy-policy`);
+    const saved = await editSavedAuth({ updateLanguage: 'jp', languageName: '日本語' });
+    expect(saved.isLoggedIn).toBe(true);
+    await page.goto(serverUrl());
+    await page.getByTestId('screen-Home').waitFor();
+    await page.getByTestId('header-menu').click();
+    await page.getByTestId('header-menu-panel').waitFor();
+    expect(await page.getByTestId('menu-settings').textContent()).toBe('設定');
+    expect(await page.getByTestId('menu-contacts').textContent()).toBe('連絡先');
+    expect(await page.getByTestId('menu-logout').textContent()).toBe('ログアウト');
+    await shot('7-home-in-japanese');
+  });
+
+  it('met no console error and no alert on the way', () => {
+    expect(errors).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+});
