@@ -12,7 +12,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-test('the served web build shows the root colour and the Welcome screen without console errors', async () => {
+test('the served web build shows the root colour and the Welcome screen, with no header bar and no console error', async () => {
   const context = await browser.newContext();
   const page = await context.newPage();
   const errors = watchErrors(page);
@@ -25,7 +25,8 @@ test('the served web build shows the root colour and the Welcome screen without 
     .getByTestId('app-root')
     .evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(rootColour).toBe('rgb(93, 137, 246)');
-  expect(await page.title()).toBeTruthy();
+  // The navigator draws no header bar: on the web it would show the route name as a heading.
+  expect(await page.getByRole('heading', { name: 'Welcome', exact: true }).count()).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

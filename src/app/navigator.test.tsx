@@ -1,4 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { createActionLog } from '../store/actionLog';
+import { buildStore } from '../store/buildStore';
 
 import { AppNavigator, navigationRef } from './navigator';
 import { ROUTE_NAMES } from './routes';
@@ -9,18 +13,20 @@ function stack() {
 }
 
 async function renderNavigator() {
-  render(<AppNavigator />);
+  const { store } = buildStore({ log: createActionLog(() => {}) });
+  render(
+    <Provider store={store}>
+      <AppNavigator />
+    </Provider>,
+  );
   await screen.findByTestId('screen-Welcome');
 }
 
 describe('navigator', () => {
-  it('registers the nine routes in order, starts on Welcome and shows no header bar', async () => {
+  it('registers the nine routes in order and starts on Welcome', async () => {
     await renderNavigator();
     expect(navigationRef.getRootState()!.routeNames).toEqual([...ROUTE_NAMES]);
     expect(stack()).toEqual(['Welcome']);
-    expect(screen.queryByText('Welcome', { exact: true })).toBeTruthy();
-    // The only "Welcome" text is the screen's own: no header bar repeats the route name.
-    expect(screen.getAllByText('Welcome')).toHaveLength(1);
   });
 
   it('opens routes on top, reads their parameters and goes back', async () => {
