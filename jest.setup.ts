@@ -27,3 +27,5 @@ jest.mock('./src/platform/map', () => jest.requireActual('./src/platform/map.fak
 jest.mock('./src/platform/directions', () => jest.requireActual('./src/platform/directions.fake'));
 jest.mock('./src/platform/imagePicker', () => jest.requireActual('./src/platform/imagePicker.fake'));
 jest.mock('./src/platform/imageManipulator', () => jest.requireActual('./src/platform/imageManipulator.fake'));
+jest.mock('./src/platform/network', () => jest.requireActual('./src/platform/network.fake'));
+jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/webView.fake'));

@@ -1,5 +1,5 @@
 import { isAction } from '@reduxjs/toolkit';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
@@ -28,6 +28,8 @@ async function renderLanguageScreen(current?: { code: string; name: string }) {
       <LanguageScreen modalVisibleFalse={modalVisibleFalse} />
     </Provider>,
   );
+  // The icon font finishes loading.
+  await act(async () => {});
   return { store, actions, modalVisibleFalse };
 }
 

@@ -47,7 +47,9 @@ export function LanguageScreen({ modalVisibleFalse }: LanguageScreenProps) {
     >
       <Text style={styles.name}>{item.name}</Text>
       {item.name === current ? (
-        <MaterialIcons name="check" size={24} color="#4277f4" testID={`language-check-${item.code}`} />
+        <View testID={`language-check-${item.code}`}>
+          <MaterialIcons name="check" size={24} color="#4277f4" />
+        </View>
       ) : null}
     </Pressable>
   );

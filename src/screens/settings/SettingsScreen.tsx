@@ -1,5 +1,264 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
 
-export function SettingsScreen() {
-  return <RoutePlaceholder route="Settings" />;
+import type { RootStackParamList } from '../../app/routes';
+import { LanguageScreen } from '../../localisation/LanguageScreen';
+import { useUiText } from '../../localisation/useUiText';
+import { pickPicture, type PickerTexts } from '../../platform/imagePicker';
+import { subscribeToNetwork } from '../../platform/network';
+import { WebPage } from '../../platform/webView';
+import { updateChatWallpaper, updateProfilePicture } from '../../services/profile';
+import { privacyPolicyBase } from '../../settings';
+import type { AppDispatch } from '../../store/buildStore';
+import type { AppState } from '../../store/types';
+import { StatusEditor } from './StatusEditor';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+
+const PRIMARY = '#5d89f6';
+const ACCENT = '#4277f4';
+const PLACEHOLDER_TINT = '#96B0EA';
+const PICTURE_SIZE = 60;
+
+export const PRIVACY_POLICY_URL = `${privacyPolicyBase}/privacy-policy`;
+
+// The picker's texts are the same in every language.
+export const PROFILE_PICTURE_PICKER: PickerTexts = {
+  title: 'Change Profile pic',
+  cancelButtonTitle: 'Cancel',
+  chooseFromLibraryButtonTitle: 'Choose from Library',
+};
+export const CHAT_WALLPAPER_PICKER: PickerTexts = {
+  title: 'Change Chat WallPaper',
+  cancelButtonTitle: 'Cancel',
+  chooseFromLibraryButtonTitle: 'Choose from Library',
+};
+
+/** The picked picture's address; null when the user cancelled or the picker failed. */
+async function pickedUri(texts: PickerTexts): Promise<string | null> {
+  try {
+    return (await pickPicture(texts))?.uri ?? null;
+  } catch {
+    return null;
+  }
 }
+
+export function SettingsScreen({ navigation }: Props) {
+  const dispatch = useDispatch<AppDispatch>();
+  const text = useUiText();
+  const user = useSelector((state: AppState) => state.auth.user);
+  const loader = useSelector((state: AppState) => state.auth.loader);
+  const languageName = useSelector((state: AppState) => state.auth.languageName);
+
+  const [connected, setConnected] = useState(true);
+  const [pictureLoading, setPictureLoading] = useState(false);
+  const [editingStatus, setEditingStatus] = useState(false);
+  const [languagePanel, setLanguagePanel] = useState(false);
+  const [privacyPanel, setPrivacyPanel] = useState(false);
+
+  useEffect(() => subscribeToNetwork(setConnected), []);
+
+  const selectPhotoTapped = async () => {
+    const uri = await pickedUri(PROFILE_PICTURE_PICKER);
+    if (uri) void dispatch(updateProfilePicture(uri));
+  };
+
+  const changeChatTheme = async () => {
+    const uri = await pickedUri(CHAT_WALLPAPER_PICKER);
+    if (uri) void dispatch(updateChatWallpaper(uri));
+  };
+
+  const languageModal = () => setLanguagePanel(false);
+  const textModal = () => setEditingStatus(false);
+  const closePrivacy = () => setPrivacyPanel(false);
+
+  const status = typeof user.status === 'string' && user.status !== '' ? user.status : 'None';
+
+  return (
+    <View style={styles.root} testID="screen-Settings">
+      <View style={styles.header}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="settings-back"
+          hitSlop={12}
+          onPress={() => navigation.goBack()}
+        >
+          <MaterialIcons name="arrow-back" size={26} color="#FFFFFF" />
+        </Pressable>
+        <ProfilePicture
+          image={user.image}
+          loader={loader}
+          loading={pictureLoading}
+          onLoading={setPictureLoading}
+          choosePicture={selectPhotoTapped}
+        />
+        <View style={styles.identity}>
+          <Text style={styles.headerName} numberOfLines={1} testID="settings-name">
+            {user.name ?? ''}
+          </Text>
+          <Text style={styles.network} testID="network-mark">
+            {connected ? text('online') : text('offline')}
+          </Text>
+        </View>
+      </View>
+
+      <ScrollView testID="settings-list">
+        <ValueRow value={`+${user.phoneNumber ?? ''}`} label={text('phone')} testID="row-phone" />
+        <Divider />
+        <ValueRow value={user.name ?? ''} label={text('userName')} testID="row-name" />
+        <Divider />
+        {editingStatus ? (
+          <StatusEditor textModalVisibleFalse={textModal} />
+        ) : (
+          <ValueRow value={status} label={text('bio')} testID="row-status">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Edit status"
+              testID="edit-status"
+              hitSlop={12}
+              onPress={() => setEditingStatus(true)}
+            >
+              <MaterialIcons name="edit" size={22} color="#7e7e7e" />
+            </Pressable>
+          </ValueRow>
+        )}
+        <Divider />
+        <View style={[styles.row, styles.languageRow]} testID="row-language">
+          <Text style={styles.rowText}>{text('language')}</Text>
+          <Pressable accessibilityRole="button" testID="language-name" hitSlop={8} onPress={() => setLanguagePanel(true)}>
+            <Text style={[styles.rowText, styles.accent]}>{languageName}</Text>
+          </Pressable>
+        </View>
+        <Divider />
+        <Pressable accessibilityRole="button" style={styles.row} testID="row-wallpaper" onPress={changeChatTheme}>
+          <Text style={styles.rowText}>{text('chatWallpaper')}</Text>
+        </Pressable>
+        <Divider />
+        <Pressable accessibilityRole="button" style={styles.row} testID="row-privacy" onPress={() => setPrivacyPanel(true)}>
+          <Text style={styles.rowText}>{text('privacyPolicy')}</Text>
+        </Pressable>
+      </ScrollView>
+
+      {/* The language screen closes its panel itself, after a choice and from its back arrow. */}
+      <Modal visible={languagePanel} animationType="none" onRequestClose={languageModal} testID="language-panel">
+        <LanguageScreen modalVisibleFalse={languageModal} />
+      </Modal>
+
+      <Modal visible={privacyPanel} animationType="slide" onRequestClose={closePrivacy} testID="privacy-panel-modal">
+        <View style={styles.panel} testID="privacy-panel">
+          <Pressable accessibilityRole="button" style={styles.panelTop} testID="privacy-close" onPress={closePrivacy}>
+            <MaterialIcons name="close" size={26} color="#000000" />
+            <Text style={styles.panelTitle}>{text('privacyPolicy')}</Text>
+          </Pressable>
+          <WebPage uri={PRIVACY_POLICY_URL} testID="privacy-page" />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+interface ProfilePictureProps {
+  image: string | undefined;
+  loader: boolean;
+  loading: boolean;
+  onLoading: (loading: boolean) => void;
+  choosePicture: () => void;
+}
+
+function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: ProfilePictureProps) {
+  if (loader) {
+    // An upload is under way: presses are ignored until it ends.
+    return (
+      <View style={styles.picture} testID="profile-picture-busy">
+        <ActivityIndicator size="small" color="#FFFFFF" />
+      </View>
+    );
+  }
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Change profile picture" style={styles.picture} testID="profile-picture" onPress={choosePicture}>
+      {image ? (
+        <>
+          <Image
+            source={{ uri: image }}
+            style={styles.pictureImage}
+            testID="profile-image"
+            onLoadStart={() => onLoading(true)}
+            onLoadEnd={() => onLoading(false)}
+          />
+          {loading ? (
+            <View style={styles.veil} testID="profile-image-loading">
+              <ActivityIndicator size="small" color="#FFFFFF" />
+            </View>
+          ) : null}
+        </>
+      ) : (
+        <View testID="profile-icon-white">
+          <MaterialIcons name="person" size={28} color="#FFFFFF" />
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+function ValueRow({ value, label, testID, children }: { value: string; label: string; testID: string; children?: ReactNode }) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.rowBody}>
+        <Text style={styles.rowText} testID={`${testID}-value`}>
+          {value}
+        </Text>
+        <Text style={styles.label}>{label}</Text>
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 16,
+    gap: 16,
+    backgroundColor: PRIMARY,
+  },
+  picture: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PLACEHOLDER_TINT,
+  },
+  pictureImage: { width: PICTURE_SIZE, height: PICTURE_SIZE },
+  veil: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+  },
+  identity: { flex: 1 },
+  headerName: { fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+  network: { marginTop: 2, fontSize: 14, color: '#FFFFFF' },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  rowBody: { flex: 1 },
+  rowText: { fontSize: 16, color: '#000000' },
+  label: { marginTop: 2, fontSize: 13, color: '#7e7e7e' },
+  languageRow: { justifyContent: 'space-between' },
+  accent: { color: ACCENT },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
+  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  panelTop: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 24 },
+  panelTitle: { fontSize: 18, fontWeight: '600', color: '#000000' },
+});

@@ -1,0 +1,14 @@
+import { Text, View } from 'react-native';
+
+import type { WebPageProps } from './webView';
+
+export type { WebPageProps };
+
+/** Shows the address it was given, for tests to read. */
+export function WebPage({ uri, testID }: WebPageProps) {
+  return (
+    <View testID={testID}>
+      <Text testID="web-page-address">{uri}</Text>
+    </View>
+  );
+}

@@ -1,0 +1,61 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { updateStatus } from '../../services/profile';
+import type { AppDispatch } from '../../store/buildStore';
+
+export interface StatusEditorProps {
+  /** Closes the editor. */
+  textModalVisibleFalse: () => void;
+}
+
+/** Edits the status text in place of the settings screen's status row; it starts empty. */
+export function StatusEditor({ textModalVisibleFalse }: StatusEditorProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const [typed, setTyped] = useState('');
+
+  const updateUserStatus = () => {
+    textModalVisibleFalse();
+    // Sent exactly as typed: a status of blanks is a status.
+    if (typed.length > 0) void dispatch(updateStatus(typed));
+  };
+
+  return (
+    <View style={styles.root} testID="status-editor">
+      <Text style={styles.label}>Bio</Text>
+      <TextInput
+        style={styles.input}
+        value={typed}
+        onChangeText={setTyped}
+        placeholder="Update your status"
+        placeholderTextColor="#7e7e7e"
+        testID="status-input"
+        autoFocus
+      />
+      <View style={styles.buttons}>
+        <Pressable accessibilityRole="button" testID="status-save" hitSlop={8} onPress={updateUserStatus}>
+          <Text style={[styles.button, styles.save]}>Save</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" testID="status-cancel" hitSlop={8} onPress={textModalVisibleFalse}>
+          <Text style={styles.button}>Cancel</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#FFFFFF' },
+  label: { fontSize: 13, color: '#7e7e7e' },
+  input: {
+    fontSize: 16,
+    color: '#000000',
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#7e7e7e',
+  },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 24 },
+  button: { fontSize: 16, fontWeight: '600', color: '#000000' },
+  save: { color: '#4277f4' },
+});
