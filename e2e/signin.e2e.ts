@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { DEV_ADDRESS_BOOK_KEY } from '../src/platform/contacts.web';
 import { launchBrowser, serverUrl, watchErrors } from './support/browser';
 import { repoRoot } from './support/server';
 
@@ -66,16 +67,49 @@ async function editSavedAuth(change: Record<string, unknown>): Promise<Record<st
   );
 }
 
+async function post(pathName: string, body: unknown): Promise<any> {
+  const answer = await fetch(serverUrl() + pathName, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return answer.json();
+}
+
+async function smsCode(digits: string): Promise<string> {
+  const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+/** Someone already registered, through the server's own endpoints. */
+async function registerFriend(phoneNumber: string, name: string): Promise<string> {
+  await post('/api/otp/sendOtp', { phoneNumber });
+  const otp = Number(await smsCode(phoneNumber.replace(/\D/g, '')));
+  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
+  const digits = phoneNumber.replace(/\D/g, '');
+  const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
+  return answer.data.user._id;
+}
+
 // One user's way from the first page to a registered, signed-in session, in steps that
 // follow each other.
 describe('a new user signing in in the browser', () => {
   const national = `98${String(Date.now() % 1000).padStart(3, '0')} ${String(10000 + (process.pid % 90000))}`;
   const shown = `+91 ${national}`;
   const digits = shown.replace(/\D/g, '');
+  const friendNumber = `+91 97${national.slice(2)}`;
+  let friendId: string;
 
   it('sees the welcome page and starts', async () => {
+    friendId = await registerFriend(friendNumber, 'Nisha');
     await page.goto(serverUrl());
     await page.getByTestId('screen-Welcome').waitFor();
+    // The development address book of the web build, holding the friend.
+    // (The page function is kept free of syntax that the test's compiler would turn into helpers.)
+    await page.evaluate((seed) => localStorage.setItem(seed.key, seed.book), {
+      key: DEV_ADDRESS_BOOK_KEY,
+      book: JSON.stringify([{ givenName: 'Nisha (school)', phoneNumbers: [{ number: friendNumber }] }]),
+    });
     await page.getByText('The World\'s Fastest Messaging App.').waitFor();
     await shot('1-welcome');
     await page.getByText('Start Chat').click();
@@ -93,8 +127,7 @@ describe('a new user signing in in the browser', () => {
   });
 
   it('types the code from the development SMS outbox', async () => {
-    const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
-    const { code } = (await answer.json()) as { code: string };
+    const code = await smsCode(digits);
     expect(code).toMatch(/^\d{6}$/);
     const screen = onScreen('verificationCode');
     await screen.getByTestId('code-entry').fill(code);
@@ -110,12 +143,17 @@ describe('a new user signing in in the browser', () => {
     await onScreen('SignUp').getByTestId('confirm-button').click();
     await page.getByTestId('screen-Home').waitFor();
     await shot('5-home');
-    const check = await fetch(`${serverUrl()}/api/users/checkUserExit`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phoneNumber: digits }),
-    });
-    expect(((await check.json()) as { success: unknown }).success).toBe(false);
+    expect((await post('/api/users/checkUserExit', { phoneNumber: digits })).success).toBe(false);
+  });
+
+  it('finds the friend from the address book among the contacts, matched once signed in', async () => {
+    await onScreen('Home').getByTestId('contacts-button').click();
+    const row = onScreen('Contacts').getByTestId(`contact-row-${friendId}`);
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Nisha (school)');
+    await shot('6-contacts');
+    await onScreen('Contacts').getByTestId('contacts-back').click();
+    await onScreen('Home').waitFor();
   });
 
   it('is still signed in after a reload, which opens Home directly', async () => {
@@ -123,7 +161,7 @@ describe('a new user signing in in the browser', () => {
     await page.getByTestId('screen-Home').waitFor();
     expect(await page.getByTestId('screen-Welcome').count()).toBe(0);
     expect(await page.getByText('Start Chat').count()).toBe(0);
-    await shot('6-home-after-reload');
+    await shot('7-home-after-reload');
   });
 
   it('shows the texts of the saved language "jp" after a reload', async () => {
@@ -139,7 +177,7 @@ describe('a new user signing in in the browser', () => {
     expect(await page.getByTestId('menu-settings').textContent()).toBe('設定');
     expect(await page.getByTestId('menu-contacts').textContent()).toBe('連絡先');
     expect(await page.getByTestId('menu-logout').textContent()).toBe('ログアウト');
-    await shot('7-home-in-japanese');
+    await shot('8-home-in-japanese');
   });
 
   it('met no console error and no alert on the way', () => {
