@@ -1,0 +1,159 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+
+import { launchBrowser, serverUrl, watchErrors } from './support/browser';
+
+// Two people, each in a browser of their own whose address book holds the other: A writes to B,
+// and B sees it on the home screen.
+
+interface Person {
+  name: string;
+  savedAs: string;
+  national: string;
+  shown: string;
+  digits: string;
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
+
+let browser: Browser;
+const people: Person[] = [];
+
+function number(offset: number) {
+  const national = `97${String((Date.now() + offset) % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 3 + offset) % 90000))}`;
+  const shown = `+91 ${national}`;
+  return { national, shown, digits: shown.replace(/\D/g, '') };
+}
+
+async function person(name: string, savedAs: string, offset: number): Promise<Person> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return { name, savedAs, ...number(offset), context, page, errors, dialogs };
+}
+
+/** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
+async function seedAddressBook(owner: Person, entries: { givenName: string; number: string }[]) {
+  const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
+  await owner.context.addInitScript((text) => window.localStorage.setItem('zorvia.devAddressBook', text), JSON.stringify(book));
+}
+
+const onScreen = (p: Person, route: string) => p.page.getByTestId(`screen-${route}`);
+
+async function signUpInBrowser(p: Person) {
+  await p.page.goto(serverUrl());
+  await p.page.getByText('Start Chat').click();
+  const input = onScreen(p, 'Verify').getByTestId('phone-number-input');
+  await input.fill(`+91${p.national.replace(' ', '')}`);
+  await onScreen(p, 'Verify').getByTestId('confirm-button').click();
+  await onScreen(p, 'verificationCode').waitFor();
+  const { code } = (await (await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${p.digits}`)).json()) as { code: string };
+  await onScreen(p, 'verificationCode').getByTestId('code-entry').fill(code);
+  await onScreen(p, 'verificationCode').getByTestId('confirm-button').click();
+  await onScreen(p, 'SignUp').getByTestId('name-input').fill(p.name);
+  await onScreen(p, 'SignUp').getByTestId('confirm-button').click();
+  await onScreen(p, 'Home').waitFor();
+}
+
+async function post(path: string, body: unknown, token?: string): Promise<any> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = token;
+  const answer = await fetch(`${serverUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
+  return answer.json();
+}
+
+/** A second session of `p`, as another phone of the same user would sign in. */
+async function sessionOf(p: Person): Promise<{ token: string; id: string }> {
+  await post('/api/otp/sendOtp', { phoneNumber: p.shown });
+  const { code } = (await (await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${p.digits}`)).json()) as { code: string };
+  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber: p.shown, otp: Number(code) });
+  const answer = await post('/api/users/checkUserExit', { phoneNumber: p.digits, verificationToken });
+  return { token: answer.data.jwtAccessToken, id: answer.data.user._id };
+}
+
+let socket: Socket | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  for (const p of people) await p.context.close();
+  await browser?.close();
+});
+
+describe('two users meet on the home screen', () => {
+  let a: Person;
+  let b: Person;
+
+  it('both sign up, each with the other in the address book', async () => {
+    a = await person('Aarav Browser', 'Aarav from work', 0);
+    b = await person('Bela Browser', 'Bela', 7);
+    people.push(a, b);
+    await seedAddressBook(a, [{ givenName: b.savedAs, number: b.shown }]);
+    await seedAddressBook(b, [{ givenName: a.savedAs, number: a.shown }]);
+    await signUpInBrowser(a);
+    await signUpInBrowser(b);
+    await onScreen(b, 'Home').getByText('No Chat Available').waitFor();
+  });
+
+  it("B finds A on the contacts screen under A's saved name, with the count line", async () => {
+    await onScreen(b, 'Home').getByTestId('contacts-button').click();
+    const contacts = onScreen(b, 'Contacts');
+    await contacts.getByText(a.savedAs).waitFor();
+    expect(await contacts.getByTestId('contacts-count').textContent()).toBe('1 Contacts');
+    await contacts.getByTestId('contacts-back').click();
+    await onScreen(b, 'Home').waitFor();
+  });
+
+  it('a conversation A starts shows at the top of B\'s home screen with its badge, summary and time', async () => {
+    const session = await sessionOf(a);
+    socket = io(serverUrl(), { transports: ['websocket'], forceNew: true, query: { token: session.token } });
+    await new Promise<void>((resolve, reject) => {
+      socket!.once('connect', () => resolve());
+      socket!.once('connect_error', reject);
+    });
+    // B's id, from the contact match B's phone made at sign-in.
+    const match = await post('/api/users/checkContactExit', { array: [{ phoneNumber: b.digits, savedName: b.savedAs }] }, session.token);
+    const partnerId: string = match.data.contact[0]._id;
+    await fetch(`${serverUrl()}/api/messages/?id=${partnerId}`, { headers: { Authorization: session.token, Accept: 'application/json' } });
+    const createdAt = new Date().toISOString();
+    const draft = { message: 'Hello Bela, lunch today?', senderId: session.id, receiverId: partnerId, createdAt, image: '', location: '' };
+    const ack = await new Promise<{ success?: boolean; error?: string }>((resolve) => socket!.emit('messageToUser', draft, resolve));
+    expect(ack).toMatchObject({ success: true });
+
+    const home = onScreen(b, 'Home');
+    const rows = home.getByTestId(/^chat-row-/);
+    // 24 code units: the summary keeps 17 of them.
+    await home.getByText('Hello Bela, lunch...').waitFor();
+    const top = rows.first();
+    expect(await top.getByTestId('row-name').textContent()).toBe(a.savedAs);
+    expect(await top.getByTestId('unread-badge').textContent()).toBe('1');
+    expect(await top.getByTestId('row-time').textContent()).toMatch(/^\d{1,2}:\d{2} (AM|PM)$/);
+  });
+
+  it('the search finds the conversation by saved name, and not by the server name', async () => {
+    const home = onScreen(b, 'Home');
+    await home.getByTestId('header-search').click();
+    await home.getByTestId('search-input').fill('from WORK');
+    await home.getByText('Hello Bela, lunch...').waitFor();
+    await home.getByTestId('search-input').fill('browser');
+    await home.getByText('Hello Bela, lunch...').waitFor({ state: 'detached' });
+    await home.getByText('Cancel').click();
+    await home.getByTestId('app-header').waitFor();
+  });
+
+  it('met no console error and no alert on the way', () => {
+    expect(a.errors).toEqual([]);
+    expect(b.errors).toEqual([]);
+    expect([...a.dialogs, ...b.dialogs]).toEqual([]);
+  });
+});
