@@ -1,5 +1,236 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { Ionicons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useMemo, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Actions,
+  Bubble,
+  GiftedChat,
+  InputToolbar,
+  Send,
+  type BubbleProps,
+  type IMessage,
+  type MessageImageProps,
+} from 'react-native-gifted-chat';
+import { useDispatch, useSelector } from 'react-redux';
 
-export function ChatScreen() {
-  return <RoutePlaceholder route="Chat" />;
+import type { RootStackParamList } from '../../app/routes';
+import { openDirections } from '../../platform/directions';
+import { LocationMap } from '../../platform/map';
+import { sendMessage } from '../../services/messages';
+import type { AppDispatch } from '../../store/buildStore';
+import type { AppState, ChatMessage } from '../../store/types';
+import { AppHeader, PRIVATE_CHAT_HEADER } from '../home/AppHeader';
+import { CachedBackground } from '../home/CachedBackground';
+import { CachedImage } from '../home/CachedImage';
+import { AttachmentChooser } from './AttachmentChooser';
+import { OWN_BUBBLE, PARTNER_BUBBLE, PRIMARY } from './chatTheme';
+import { chatImages } from './images';
+import { nextShownList, pictureOf, positionOf } from './shownList';
+
+export const LOCATION_UNAVAILABLE = 'Location unavailable';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+
+/** A shown message as the message list takes it, with the record it was made from. */
+interface BubbleMessage extends IMessage {
+  record: ChatMessage;
 }
+
+function bubbleMessage(record: ChatMessage): BubbleMessage {
+  const author = (record.user as { _id?: unknown } | undefined)?._id;
+  return {
+    _id: record._id,
+    text: typeof record.text === 'string' ? record.text : '',
+    createdAt: new Date(record.createdAt),
+    user: { _id: typeof author === 'string' ? author : record.senderId },
+    image: pictureOf(record),
+    record,
+  };
+}
+
+/** A message the list composed from the input, as the shown list keeps it until the store has it. */
+function composedRecord(composed: IMessage, ownId: string, partnerId: string): ChatMessage {
+  const createdAt = composed.createdAt instanceof Date ? composed.createdAt : new Date(composed.createdAt);
+  return {
+    _id: String(composed._id),
+    text: composed.text,
+    createdAt: createdAt.toISOString(),
+    senderId: ownId,
+    receiverId: partnerId,
+    image: '',
+    location: '',
+    user: { _id: ownId },
+  };
+}
+
+export function ChatScreen({ route, navigation }: Props) {
+  const { userId, userDetails, userName, name, userPhoneNumber, photo } = route.params;
+  const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((state: AppState) => state.auth.user);
+  const chatList = useSelector((state: AppState) => state.contacts.chatList);
+  const ownId = typeof user._id === 'string' ? user._id : '';
+
+  const [shown, setShown] = useState(() => nextShownList([], chatList, userId));
+  const [heldText, setHeldText] = useState('');
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [viewedPicture, setViewedPicture] = useState<string | null>(null);
+
+  // Derived again on every drawing, so a store change shows in the same drawing.
+  const derived = nextShownList(shown, chatList, userId);
+  if (derived !== shown) setShown(derived);
+  const messages = useMemo(() => derived.map(bubbleMessage), [derived]);
+
+  const menuModal = (flag: boolean) => setPanelOpen(flag);
+
+  const sendingMessage = (composed: IMessage[] = []) => {
+    setHeldText('');
+    if (composed.length === 0) return;
+    setShown((current) => [...composed.map((m) => composedRecord(m, ownId, userId)), ...current]);
+    void dispatch(
+      sendMessage(
+        {
+          message: composed[0].text,
+          senderId: ownId,
+          receiverId: userId,
+          createdAt: new Date().toISOString(),
+          image: '',
+          location: [],
+        },
+        userDetails,
+      ),
+    );
+  };
+
+  const renderBubble = (props: BubbleProps<BubbleMessage>) => (
+    <Bubble
+      {...props}
+      wrapperStyle={{ right: styles.ownBubble, left: styles.partnerBubble }}
+      textStyle={{ right: styles.bubbleText, left: styles.bubbleText }}
+    />
+  );
+
+  const renderMessageImage = ({ currentMessage }: MessageImageProps<BubbleMessage>) => {
+    const uri = currentMessage.image;
+    if (!uri) return null;
+    return (
+      <Pressable testID="message-picture" style={styles.pictureFrame} onPress={() => setViewedPicture(uri)}>
+        <CachedImage uri={uri} style={styles.picture} resizeMode="contain" />
+      </Pressable>
+    );
+  };
+
+  const renderCustomView = ({ currentMessage }: BubbleProps<BubbleMessage>) => {
+    if (!currentMessage) return null;
+    const position = positionOf(currentMessage.record);
+    if (position === 'none') return null;
+    if (position === 'unavailable') {
+      return (
+        <View testID="location-unavailable" style={[styles.mapFrame, styles.unavailable]}>
+          <Ionicons name="location-outline" size={28} color="#888888" />
+          <Text style={styles.unavailableText}>{LOCATION_UNAVAILABLE}</Text>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.mapFrame}>
+        <LocationMap
+          testID="location-map"
+          latitude={position.latitude}
+          longitude={position.longitude}
+          style={styles.map}
+          onPress={() => openDirections(position, position)}
+        />
+      </View>
+    );
+  };
+
+  return (
+    <View testID="screen-Chat" style={styles.root}>
+      <AppHeader
+        headerText={PRIVATE_CHAT_HEADER}
+        navigation={navigation}
+        receiverId={userId}
+        phoneNumber={userPhoneNumber}
+        userDbName={name}
+        userName={userName}
+        photo={photo}
+      />
+      <CachedBackground
+        testID="chat-wallpaper"
+        source={user.chatUrl ? { uri: user.chatUrl } : chatImages.icon_bg}
+        style={styles.fill}
+      >
+        <GiftedChat<BubbleMessage>
+          messages={messages}
+          user={{ _id: ownId }}
+          text={heldText}
+          textInputProps={{ onChangeText: setHeldText, testID: 'chat-input' }}
+          onSend={sendingMessage}
+          renderBubble={renderBubble}
+          renderMessageImage={renderMessageImage}
+          renderCustomView={renderCustomView}
+          renderAvatar={() => <View style={styles.avatarSpace} />}
+          renderInputToolbar={(props) => <InputToolbar {...props} containerStyle={styles.inputBar} />}
+          renderActions={(props) => (
+            <Actions
+              {...props}
+              onPressActionButton={() => menuModal(!panelOpen)}
+              icon={() => <Ionicons testID="attach-button" name="add" size={28} color={PRIMARY} />}
+            />
+          )}
+          renderSend={(props) => (
+            <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.send}>
+              <Ionicons testID="send-button" name="send" size={24} color={PRIMARY} />
+            </Send>
+          )}
+          isSendButtonAlwaysVisible
+          maxComposerHeight={100}
+          listProps={{ keyboardShouldPersistTaps: 'always' }}
+        />
+      </CachedBackground>
+      <Modal visible={panelOpen} transparent animationType="fade" onRequestClose={() => menuModal(false)}>
+        <AttachmentChooser
+          menuModalVisible={() => menuModal(false)}
+          senderMessageId={ownId}
+          userMessageId={userId}
+          userDetails={userDetails}
+        />
+      </Modal>
+      {viewedPicture !== null ? (
+        // Over the conversation rather than instead of it: the list and its input stay as they
+        // were, typed text included, for when the picture is closed.
+        <View testID="picture-view" style={styles.pictureView}>
+          <View style={styles.pictureBar}>
+            <Pressable testID="picture-back" accessibilityLabel="Back" hitSlop={10} onPress={() => setViewedPicture(null)}>
+              <Ionicons name="arrow-back" size={28} color="#FFFFFF" />
+            </Pressable>
+          </View>
+          <View style={styles.fill}>
+            <CachedImage testID="full-picture" uri={viewedPicture} style={styles.fill} resizeMode="contain" />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1 },
+  ownBubble: { backgroundColor: OWN_BUBBLE },
+  // Over the room the list keeps for a sender picture, which this chat never shows.
+  partnerBubble: { backgroundColor: PARTNER_BUBBLE, left: -41 },
+  bubbleText: { color: '#000000' },
+  avatarSpace: { width: 36, height: 36 },
+  pictureFrame: { width: 200, height: 150, margin: 3, borderRadius: 10, overflow: 'hidden', backgroundColor: 'grey' },
+  picture: { width: 200, height: 150 },
+  mapFrame: { width: 200, height: 150, margin: 3, borderRadius: 10, overflow: 'hidden' },
+  map: { width: 200, height: 150 },
+  unavailable: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  unavailableText: { marginTop: 6, color: '#555555', fontSize: 14 },
+  inputBar: { backgroundColor: '#FFFFFF' },
+  send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
+  pictureBar: { height: 60, backgroundColor: PRIMARY, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  pictureView: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+});

@@ -1,0 +1,125 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { useUiText } from '../../localisation/useUiText';
+import { showAlert } from '../../platform/alert';
+import { scaleDownWithin } from '../../platform/imageManipulator';
+import { pickPicture, type PickerTexts } from '../../platform/imagePicker';
+import { getCurrentPosition } from '../../platform/location';
+import { sendMessage, type MessageDraft } from '../../services/messages';
+import type { AppDispatch } from '../../store/buildStore';
+import type { AppState, ChatListEntry, MatchedContact } from '../../store/types';
+import { PRIMARY } from './chatTheme';
+
+export const PICKER_TEXTS: PickerTexts = {
+  title: 'Select a Picture',
+  cancelButtonTitle: 'Cancel',
+  chooseFromLibraryButtonTitle: 'Choose from Library',
+};
+
+export const PICTURE_LIMIT = { width: 500, height: 500 };
+
+export const FINDING_POSITION_ALERT = 'Your position is not known yet. Zorvia is looking for it and will send it once found.';
+export const NO_POSITION_ALERT = 'Your position could not be found. Check that location is on and allowed for Zorvia, then try again.';
+
+export interface AttachmentChooserProps {
+  /** Closes the panel. */
+  menuModalVisible: () => void;
+  senderMessageId: string;
+  userMessageId: string;
+  userDetails: ChatListEntry | MatchedContact;
+}
+
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** The attachment panel's content: a picture or the user's position, sent to the partner. */
+export function AttachmentChooser({ menuModalVisible, senderMessageId, userMessageId, userDetails }: AttachmentChooserProps) {
+  const dispatch = useDispatch<AppDispatch>();
+  const text = useUiText();
+  const gpsLoc = useSelector((state: AppState) => state.auth.gpsLoc);
+
+  const draft = (fields: Pick<MessageDraft, 'image' | 'location'>): MessageDraft => ({
+    message: '',
+    createdAt: new Date().toISOString(),
+    senderId: senderMessageId,
+    receiverId: userMessageId,
+    ...fields,
+  });
+
+  const sendImage = async () => {
+    let uri: string;
+    try {
+      const picked = await pickPicture(PICKER_TEXTS);
+      if (!picked) return;
+      uri = await scaleDownWithin(picked.uri, PICTURE_LIMIT);
+    } catch {
+      // A failed picker says nothing and the panel stays, as after cancelling.
+      return;
+    }
+    // A failed upload has shown its alert; the panel stays open for another try.
+    const sent = await dispatch(sendMessage(draft({ image: uri, location: [] }), userDetails));
+    if (sent) menuModalVisible();
+  };
+
+  const sendPosition = (latitude: number, longitude: number) => {
+    void dispatch(sendMessage(draft({ image: '', location: [latitude, longitude] }), userDetails));
+    menuModalVisible();
+  };
+
+  const sendLocation = async () => {
+    const { latitude, longitude } = gpsLoc ?? {};
+    if (isCoordinate(latitude) && isCoordinate(longitude)) {
+      sendPosition(latitude, longitude);
+      return;
+    }
+    // No reading was held (the position was refused or not found at start): one fresh try.
+    const reading = getCurrentPosition();
+    showAlert(FINDING_POSITION_ALERT);
+    try {
+      const fresh = await reading;
+      if (isCoordinate(fresh.latitude) && isCoordinate(fresh.longitude)) {
+        sendPosition(fresh.latitude, fresh.longitude);
+        return;
+      }
+    } catch {
+      // told below
+    }
+    showAlert(NO_POSITION_ALERT);
+  };
+
+  return (
+    <Pressable testID="attachment-veil" style={styles.veil} onPress={menuModalVisible} accessibilityLabel="Close">
+      <View style={styles.sheet}>
+        <Row icon="images" label={text('gallery')} testID="attachment-gallery" onPress={sendImage} />
+        <Row icon="locate" label={text('location')} testID="attachment-location" onPress={sendLocation} />
+      </View>
+    </Pressable>
+  );
+}
+
+function Row({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: keyof typeof Ionicons.glyphMap;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable testID={testID} style={styles.row} onPress={onPress} accessibilityRole="button">
+      <Ionicons name={icon} size={26} color={PRIMARY} />
+      <Text style={styles.label}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'flex-end' },
+  sheet: { width: '100%', backgroundColor: '#FFFFFF', paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  label: { marginLeft: 16, fontSize: 17, color: '#000000' },
+});

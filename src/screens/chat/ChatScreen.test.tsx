@@ -1,0 +1,280 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import path from 'node:path';
+import { Modal } from 'react-native';
+
+import { shownAlerts } from '../../platform/alert.fake';
+import { openedDirections } from '../../platform/directions.fake';
+import { imageManipulatorFake } from '../../platform/imageManipulator.fake';
+import { imagePickerFake } from '../../platform/imagePicker.fake';
+import { messageFromUser } from '../../services/messages';
+import { serverOrigin } from '../../services/server';
+import { fileLayerCalls } from '../../platform/fileCache.fake';
+import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
+import { showCurrentChatlist } from '../../store/contacts';
+import { unreadMessageCount } from '../../store/messageCount';
+import type { ChatListEntry, ChatMessage } from '../../store/types';
+import { CachedBackground } from '../home/CachedBackground';
+import { CachedImage } from '../home/CachedImage';
+import { chatImages } from './images';
+import { freshPhoneNumber, registerUser, withChatServer } from '../entry/testing/entryHarness';
+import {
+  chatParams,
+  listedMessages,
+  listIsInverted,
+  renderChat,
+  resetChatPlatform,
+  signedIn,
+  storedMessage,
+} from './testing/chatHarness';
+
+withChatServer();
+
+type Registered = Awaited<ReturnType<typeof registerUser>>;
+let me: Registered;
+let partner: Registered;
+let other: Registered;
+
+beforeAll(async () => {
+  me = await registerUser(freshPhoneNumber(), 'Asha');
+  partner = await registerUser(freshPhoneNumber(), 'Bilal');
+  other = await registerUser(freshPhoneNumber(), 'Chen');
+}, 30000);
+
+beforeEach(resetChatPlatform);
+
+const fromPartner = (fields: Partial<ChatMessage> = {}) =>
+  storedMessage({ senderId: partner.user._id, receiverId: me.user._id, ...fields });
+const fromMe = (fields: Partial<ChatMessage> = {}) =>
+  storedMessage({ senderId: me.user._id, receiverId: partner.user._id, ...fields });
+const conversation = (who: Registered, messages: ChatMessage[]): ChatListEntry => ({
+  _id: who.user._id,
+  name: who.user.name,
+  phoneNumber: who.user.phoneNumber,
+  messages,
+});
+const signedInAsMe = () => signedIn(me.jwtAccessToken, me.user);
+
+async function openWith(entries: ChatListEntry[], extra: Parameters<typeof renderChat>[1] = []) {
+  const entry = entries.find((e) => e._id === partner.user._id);
+  return renderChat(chatParams(partner.user, entry), [
+    ...signedInAsMe(),
+    ...(entries.length > 0 ? [showCurrentChatlist(entries)] : []),
+    ...extra,
+  ]);
+}
+
+describe('the shown list', () => {
+  it('shows a stored conversation in full at once, newest at the bottom, own and partner’s apart', async () => {
+    const newestFirst = [fromPartner({ text: 'third' }), fromMe({ text: 'second' }), fromPartner({ text: 'first' })];
+    await openWith([conversation(other, [storedMessage({ senderId: other.user._id, receiverId: me.user._id })]), conversation(partner, newestFirst)]);
+
+    expect(listedMessages().map((m) => m.text)).toEqual(['third', 'second', 'first']);
+    expect(listIsInverted()).toBe(true);
+    for (const text of ['first', 'second', 'third']) expect(screen.getByText(text)).toBeTruthy();
+    expect(listedMessages().map((m) => m.user._id)).toEqual([partner.user._id, me.user._id, partner.user._id]);
+  });
+
+  it.each([
+    ['no conversation', [] as ChatListEntry[]],
+    ['an empty conversation', null],
+  ])('with %s shows an empty list; a first text shows at once, then the stored record takes its place', async (_case, entries) => {
+    const app = await openWith(entries ?? [conversation(partner, [])]);
+    expect(listedMessages()).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Hello Bilal');
+    fireEvent.press(screen.getByTestId('send-button'));
+
+    expect(listedMessages().map((m) => m.text)).toEqual(['Hello Bilal']);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+
+    await waitFor(() => expect(app.state().contacts.chatList.find((e) => e._id === partner.user._id)?.messages).toHaveLength(1));
+    const stored = app.state().contacts.chatList.find((e) => e._id === partner.user._id)!.messages[0];
+    expect(stored).toMatchObject({ text: 'Hello Bilal', senderId: me.user._id, receiverId: partner.user._id, image: '', location: '' });
+    expect(listedMessages().map((m) => m._id)).toEqual([stored._id]);
+  });
+
+  it('a text to a partner with a conversation shows as its stored record in the same drawing', async () => {
+    const app = await openWith([conversation(partner, [fromPartner({ text: 'earlier' })])]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'Right away');
+    fireEvent.press(screen.getByTestId('send-button'));
+    const stored = app.state().contacts.chatList[0].messages[0];
+    expect(stored.text).toBe('Right away');
+    expect(listedMessages().map((m) => m._id)).toEqual([stored._id, expect.any(String)]);
+    expect(listedMessages().map((m) => m.text)).toEqual(['Right away', 'earlier']);
+  });
+
+  it('a blank input sends nothing', async () => {
+    const app = await openWith([conversation(partner, [])]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), '   ');
+    fireEvent.press(screen.getByTestId('send-button'));
+    expect(listedMessages()).toEqual([]);
+    expect(app.state().contacts.chatList[0].messages).toEqual([]);
+  });
+
+  it('shows a message from the partner at once; one from another partner leaves the list as it was', async () => {
+    const app = await openWith([conversation(partner, [fromPartner({ text: 'hi' })]), conversation(other, [])]);
+    const before = listedMessages();
+
+    act(() => {
+      app.store.dispatch(messageFromUser(storedMessage({ senderId: other.user._id, receiverId: me.user._id, text: 'from Chen' })));
+    });
+    expect(listedMessages()).toBe(before);
+    expect(screen.queryByText('from Chen')).toBeNull();
+
+    act(() => {
+      app.store.dispatch(messageFromUser(fromPartner({ text: 'from Bilal' })));
+    });
+    expect(listedMessages().map((m) => m.text)).toEqual(['from Bilal', 'hi']);
+  });
+});
+
+describe('what a bubble holds', () => {
+  const picture = 'http://127.0.0.1:1/uploads/none.jpg';
+
+  it.each([
+    ['a text message', { location: '' as const }, { map: 0, unavailable: 0, picture: 0 }],
+    ['an empty location list', { location: [] }, { map: 0, unavailable: 0, picture: 0 }],
+    ['a position', { location: [48.1374, 11.5755] }, { map: 1, unavailable: 0, picture: 0 }],
+    ['a position missing its longitude', { location: [48.1374] }, { map: 0, unavailable: 1, picture: 0 }],
+    ['coordinates that are not numbers', { location: ['north', 'east'] as unknown as number[] }, { map: 0, unavailable: 1, picture: 0 }],
+    ['a picture', { image: picture, location: [] }, { map: 0, unavailable: 0, picture: 1 }],
+    ['an empty picture address', { image: '', location: [] }, { map: 0, unavailable: 0, picture: 0 }],
+  ])('%s', async (_case, fields, expected) => {
+    await openWith([conversation(partner, [fromPartner({ text: '', ...fields })])]);
+    expect({
+      map: screen.queryAllByTestId('location-map').length,
+      unavailable: screen.queryAllByText('Location unavailable').length,
+      picture: screen.queryAllByTestId('message-picture').length,
+    }).toEqual(expected);
+  });
+
+  it('a position, the partner’s or the user’s own, has the blue marker “You are here”; a press hands off directions', async () => {
+    await openWith([conversation(partner, [fromPartner({ text: '', location: [48.1374, 11.5755] }), fromMe({ text: '', location: [-33.8688, 151.2093] })])]);
+    const maps = screen.getAllByTestId('location-map');
+    expect(maps.map((map) => map.props.marker)).toEqual([
+      { latitude: 48.1374, longitude: 11.5755, pinColor: '#5d89f6', title: 'You are here' },
+      { latitude: -33.8688, longitude: 151.2093, pinColor: '#5d89f6', title: 'You are here' },
+    ]);
+    expect(maps[0].props.region).toEqual({ latitude: 48.1374, longitude: 11.5755, latitudeDelta: 0.1, longitudeDelta: 0.1 });
+
+    fireEvent.press(maps[0]);
+    expect(openedDirections).toHaveLength(1);
+    const url = new URL(openedDirections[0]);
+    expect([url.searchParams.get('origin'), url.searchParams.get('destination'), url.searchParams.get('dirflg')]).toEqual([
+      '48.1374,11.5755',
+      '48.1374,11.5755',
+      '',
+    ]);
+  });
+
+  it('bubbles: own light green on the right, the partner’s white moved over the picture room, text black', async () => {
+    await openWith([conversation(partner, [fromMe({ text: 'mine' }), fromPartner({ text: 'theirs' })])]);
+    const bubbleOf = (text: string) => {
+      let node = screen.getByText(text).parent;
+      while (node && !JSON.stringify(node.props.style ?? '').includes('backgroundColor')) node = node.parent;
+      return node!;
+    };
+    expect(bubbleOf('mine')).toHaveStyle({ backgroundColor: '#CAF5BF' });
+    expect(bubbleOf('theirs')).toHaveStyle({ backgroundColor: '#fff', left: -41 });
+    expect(screen.getByText('mine')).toHaveStyle({ color: '#000000' });
+    expect(screen.getByText('theirs')).toHaveStyle({ color: '#000000' });
+  });
+});
+
+describe('the full-screen picture', () => {
+  it('replaces the conversation; its back arrow brings it back with the typed text kept', async () => {
+    const address = 'http://127.0.0.1:1/uploads/picture.jpg';
+    await openWith([conversation(partner, [fromPartner({ text: '', image: address })])]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'half a thought');
+
+    fireEvent.press(screen.getByTestId('message-picture'));
+    expect(screen.getByTestId('picture-view')).toHaveStyle({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
+    const full = screen.UNSAFE_getAllByType(CachedImage).find((image) => image.props.testID === 'full-picture');
+    expect(full?.props).toMatchObject({ uri: address, resizeMode: 'contain' });
+
+    fireEvent.press(screen.getByTestId('picture-back'));
+    expect(screen.queryByTestId('picture-view')).toBeNull();
+    expect(screen.getByTestId('chat-input').props.value).toBe('half a thought');
+  });
+});
+
+describe('the wallpaper', () => {
+  it('is the built-in picture without a chat wallpaper, touching no file', async () => {
+    fileLayerCalls.length = 0;
+    await openWith([], [{ type: SET_CHAT_THEME, url: '' }]);
+    expect(screen.UNSAFE_getByType(CachedBackground).props.source).toBe(chatImages.icon_bg);
+    expect(fileLayerCalls).toEqual([]);
+  });
+
+  it('is the user’s chat wallpaper through the file cache', async () => {
+    const wallpaper = 'http://127.0.0.1:1/uploads/wall.jpg';
+    fileLayerCalls.length = 0;
+    await openWith([], [{ type: SET_CHAT_THEME, url: wallpaper }]);
+    await waitFor(() => expect(fileLayerCalls.some((call) => call.url === wallpaper)).toBe(true));
+    expect(screen.UNSAFE_getByType(CachedBackground).props.source).toEqual({ uri: wallpaper });
+  });
+});
+
+describe('the attachment panel', () => {
+  const panelOpen = () => screen.queryByTestId('attachment-veil') !== null;
+
+  it('opens from the plus, with the two rows; a tap on the veil closes it and sends nothing', async () => {
+    const app = await openWith([conversation(partner, [])], [currentLatLong({ latitude: 1, longitude: 2 })]);
+    fireEvent.press(screen.getByTestId('attach-button'));
+    expect(panelOpen()).toBe(true);
+    expect(screen.getByText('Gallery')).toBeTruthy();
+    expect(screen.getByText('Location')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('attachment-veil'));
+    expect(panelOpen()).toBe(false);
+    expect(app.state().contacts.chatList[0].messages).toEqual([]);
+  });
+
+  it('the system back closes the panel and keeps the chat', async () => {
+    const app = await openWith([conversation(partner, [])]);
+    fireEvent.press(screen.getByTestId('attach-button'));
+    const panel = screen.UNSAFE_getByType(Modal);
+    act(() => panel.props.onRequestClose());
+    expect(panelOpen()).toBe(false);
+    expect(app.stack()).toEqual(['Home', 'Chat']);
+  });
+
+  it('the system back leaves the chat without clearing the partner’s unread count', async () => {
+    const app = await openWith([conversation(partner, [])]);
+    act(() => {
+      app.store.dispatch(unreadMessageCount(fromPartner()));
+    });
+    act(() => app.goBack());
+    await screen.findByTestId('screen-Home');
+    expect(app.state().messageCount.unreadMessage.lastMessage[partner.user._id]).toHaveLength(1);
+  });
+
+  it('sends the held position, latitude first, and closes at once', async () => {
+    const app = await openWith([conversation(partner, [])], [currentLatLong({ latitude: 12.9716, longitude: 77.5946, latitudeDelta: 1, longitudeDelta: 1 })]);
+    fireEvent.press(screen.getByTestId('attach-button'));
+    fireEvent.press(screen.getByTestId('attachment-location'));
+    expect(panelOpen()).toBe(false);
+    expect(app.state().contacts.chatList[0].messages[0]).toMatchObject({ text: '', image: '', location: [12.9716, 77.5946] });
+    expect(screen.getAllByTestId('location-map')).toHaveLength(1);
+    expect(shownAlerts).toEqual([]);
+  });
+});
+
+describe('a picture from the attachment panel', () => {
+  const PICTURE = path.resolve(__dirname, '../../../assets/icon.png');
+
+  it('goes up scaled within 500 by 500 and shows under the server’s address; the panel closes after', async () => {
+    imagePickerFake.answer = { uri: PICTURE, width: 1024, height: 1024 };
+    const app = await openWith([conversation(partner, [])]);
+    fireEvent.press(screen.getByTestId('attach-button'));
+    fireEvent.press(screen.getByTestId('attachment-gallery'));
+
+    await waitFor(() => expect(screen.queryByTestId('attachment-veil')).toBeNull());
+    expect(imagePickerFake.opened).toEqual([{ title: 'Select a Picture', cancelButtonTitle: 'Cancel', chooseFromLibraryButtonTitle: 'Choose from Library' }]);
+    expect(imageManipulatorFake.scaled).toEqual([{ uri: PICTURE, limit: { width: 500, height: 500 } }]);
+    const stored = app.state().contacts.chatList[0].messages[0];
+    expect(stored.image?.startsWith(`${serverOrigin()}/`)).toBe(true);
+    expect(stored.location).toEqual([]);
+    expect(screen.getAllByTestId('message-picture')).toHaveLength(1);
+  });
+});
