@@ -7,4 +7,11 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'dist-*/*', 'server/*', 'reports/*', 'node_modules/*', '.expo/*', 'android/*', 'ios/*'],
   },
+  {
+    // Tool configuration runs in Node.
+    files: ['*.config.js', 'e2e/*.config.js'],
+    languageOptions: {
+      globals: { __dirname: 'readonly', module: 'writable', require: 'readonly', process: 'readonly' },
+    },
+  },
 ]);

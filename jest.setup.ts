@@ -1,3 +1,5 @@
+import 'react-native-gesture-handler/jestSetup';
+
 // Facilities this machine lacks are replaced, at the platform boundary, by in-memory fakes that
 // live beside each adapter.
 jest.mock('./src/platform/keyValueStore', () => jest.requireActual('./src/platform/keyValueStore.fake'));
@@ -21,7 +23,6 @@ jest.mock('./src/platform/notifications', () => jest.requireActual('./src/platfo
 jest.mock('react-native-keyboard-controller', () => jest.requireActual('react-native-keyboard-controller/jest'));
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
-require('react-native-gesture-handler/jestSetup');
 // The map, the directions hand-off and the image picker are the phone's; tests get twins.
 jest.mock('./src/platform/map', () => jest.requireActual('./src/platform/map.fake'));
 jest.mock('./src/platform/directions', () => jest.requireActual('./src/platform/directions.fake'));
