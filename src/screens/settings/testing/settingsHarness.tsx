@@ -15,60 +15,32 @@ import { imagePickerFake } from '../../../platform/imagePicker.fake';
 import { createMemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
 import { networkFake } from '../../../platform/network.fake';
 import { createMemoryTokenVault } from '../../../platform/tokenVault.fake';
-import { setServerAddress } from '../../../services/server';
+import { serverOrigin } from '../../../services/server';
 import { createActionLog } from '../../../store/actionLog';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../../../store/auth';
 import { buildStore } from '../../../store/buildStore';
 import type { AppState } from '../../../store/types';
-import { request, signUp, startServer, TINY_PNG, type RunningServer, type SignedUpUser } from '../../home/referenceServer.testing';
+import { request, TINY_PNG, type SignedUpUser } from '../../home/referenceServer.testing';
+import { newUser, withChatServer } from '../../home/testing/homeHarness';
 import { SettingsScreen } from '../SettingsScreen';
 
-// Jest's Expo setup puts a stand-in for the phone's fetch on the global and keeps Node's own
-// under this name; the profile services talk to a real server, so they get Node's.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+export { newUser };
 
-let server: RunningServer | undefined;
 let pictureDir: string | undefined;
 
-/** One reference server with a fresh database for the test file. */
-export function withChatServer(): { readonly server: RunningServer } {
-  const phoneFetch = globalThis.fetch;
-  beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch was not kept by the test setup");
-    globalThis.fetch = nodeFetch;
-    server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
-    const { protocol, hostname, port } = new URL(server.url);
-    setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
-  }, 30000);
-  afterEach(() => {
-    storeObj.store = undefined;
-  });
-  afterAll(async () => {
-    await server?.stop();
-    server = undefined;
-    globalThis.fetch = phoneFetch;
+/** The test file's reference server, and a folder for picked pictures removed after the file. */
+export function withSettingsServer(): ReturnType<typeof withChatServer> {
+  const chat = withChatServer();
+  afterAll(() => {
     if (pictureDir) rmSync(pictureDir, { recursive: true, force: true });
     pictureDir = undefined;
   });
-  return {
-    get server() {
-      if (!server) throw new Error('the server is not running');
-      return server;
-    },
-  };
-}
-
-let numbers = 0;
-
-export function newUser(name: string): Promise<SignedUpUser> {
-  numbers += 1;
-  const digits = `4917${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(5, '0')}`;
-  return signUp(server!, digits, name);
+  return chat;
 }
 
 /** `user`'s profile as the server shows it to `viewer`, who has the number in the address book. */
 export async function serverProfile(viewer: SignedUpUser, user: SignedUpUser): Promise<Record<string, unknown>> {
-  const answer = await request('POST', `${server!.url}/api/users/checkContactExit`, {
+  const answer = await request('POST', `${serverOrigin()}/api/users/checkContactExit`, {
     json: { array: [{ phoneNumber: `+${user.user.phoneNumber}` }] },
     token: viewer.token,
   });
@@ -77,10 +49,12 @@ export async function serverProfile(viewer: SignedUpUser, user: SignedUpUser): P
   return found;
 }
 
+let pictures = 0;
+
 /** A picture file on this machine's disk, as the picker would hand it over. */
 export function pictureOnDisk(): string {
   pictureDir ??= mkdtempSync(path.join(os.tmpdir(), 'zorvia-settings-'));
-  const file = path.join(pictureDir, `picked-${(numbers += 1)}.jpg`);
+  const file = path.join(pictureDir, `picked-${(pictures += 1)}.jpg`);
   writeFileSync(file, TINY_PNG);
   return file;
 }
