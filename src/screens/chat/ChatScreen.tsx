@@ -232,5 +232,6 @@ const styles = StyleSheet.create({
   inputBar: { backgroundColor: '#FFFFFF' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
   pictureBar: { height: 60, backgroundColor: PRIMARY, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
-  pictureView: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  // Above the header, whose shadow lifts it on Android and on the web.
+  pictureView: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10, backgroundColor: '#FFFFFF' },
 });
