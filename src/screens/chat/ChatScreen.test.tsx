@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import path from 'node:path';
 import { Modal } from 'react-native';
+import { GiftedChat } from 'react-native-gifted-chat';
 
 import { shownAlerts } from '../../platform/alert.fake';
 import { openedDirections } from '../../platform/directions.fake';
@@ -178,6 +179,17 @@ describe('what a bubble holds', () => {
     expect(bubbleOf('theirs')).toHaveStyle({ backgroundColor: '#fff', left: -41 });
     expect(screen.getByText('mine')).toHaveStyle({ color: '#000000' });
     expect(screen.getByText('theirs')).toHaveStyle({ color: '#000000' });
+  });
+});
+
+describe('the input bar', () => {
+  it('has the plus and a send icon shown while the input is empty; the input grows to 100; list taps keep the keyboard', async () => {
+    await openWith([conversation(partner, [])]);
+    expect(screen.getByTestId('chat-input').props.value).toBe('');
+    expect(screen.getByTestId('attach-button')).toBeTruthy();
+    expect(screen.getByTestId('send-button')).toBeTruthy();
+    const chat = screen.UNSAFE_getByType(GiftedChat).props;
+    expect([chat.maxComposerHeight, chat.listProps.keyboardShouldPersistTaps]).toEqual([100, 'always']);
   });
 });
 
