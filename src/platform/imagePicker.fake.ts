@@ -1,6 +1,6 @@
-import type { PickedPicture, PickerTexts } from './imagePickerTypes';
+import type { PickedPicture, PickerTexts, PickOptions } from './imagePickerTypes';
 
-export type { PickedPicture, PickerTexts };
+export type { PickedPicture, PickerTexts, PickOptions };
 
 /**
  * What the picker answers in tests: a picture, null for a cancelled picker, or an error for a
@@ -9,14 +9,18 @@ export type { PickedPicture, PickerTexts };
 export const imagePickerFake = {
   answer: null as PickedPicture | null | Error,
   opened: [] as PickerTexts[],
+  /** The re-encoding asked for at each opening. */
+  options: [] as PickOptions[],
   reset() {
     this.answer = null;
     this.opened = [];
+    this.options = [];
   },
 };
 
-export async function pickPicture(texts: PickerTexts): Promise<PickedPicture | null> {
+export async function pickPicture(texts: PickerTexts, options: PickOptions = {}): Promise<PickedPicture | null> {
   imagePickerFake.opened.push(texts);
+  imagePickerFake.options.push(options);
   const { answer } = imagePickerFake;
   if (answer instanceof Error) throw answer;
   return answer && { ...answer };

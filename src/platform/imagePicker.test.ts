@@ -33,9 +33,10 @@ describe('the phone picker', () => {
   ])('yields the picture from %s', async (_case, button, launcher) => {
     picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as ImagePicker.CameraPermissionResponse);
     launcher().mockResolvedValue(PICKED);
-    const picking = pickPicture(TEXTS);
+    const picking = pickPicture(TEXTS, { quality: 0.1 });
     pressAlertButton(button);
     await expect(picking).resolves.toEqual({ uri: 'file:///picked.jpg', width: 640, height: 480 });
+    expect(launcher()).toHaveBeenCalledWith({ mediaTypes: ['images'], quality: 0.1 });
   });
 
   it.each([

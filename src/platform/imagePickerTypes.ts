@@ -11,3 +11,8 @@ export interface PickedPicture {
   width: number;
   height: number;
 }
+
+/** How the picked picture is re-encoded: JPEG quality from 0 to 1 (none means as taken). */
+export interface PickOptions {
+  quality?: number;
+}

@@ -220,6 +220,7 @@ describe('pictures', () => {
     expect(screen.getByTestId('profile-picture-busy')).toBeTruthy();
     expect(imagePickerFake.opened).toEqual([PROFILE_PICTURE_PICKER]);
     expect(PROFILE_PICTURE_PICKER.title).toBe('Change Profile pic');
+    expect(imagePickerFake.options).toEqual([{ quality: 0.1 }]);
 
     const image = await screen.findByTestId('profile-image');
     const { uri } = image.props.source as { uri: string };
@@ -236,6 +237,8 @@ describe('pictures', () => {
     await waitFor(() => expect(app.state().auth.user.chatUrl).toMatch(/^http/));
     expect(imagePickerFake.opened).toEqual([CHAT_WALLPAPER_PICKER]);
     expect(CHAT_WALLPAPER_PICKER.title).toBe('Change Chat WallPaper');
+    // The wallpaper is kept as taken: no quality limit.
+    expect(imagePickerFake.options).toEqual([{}]);
     expect(app.types()).toEqual(['SET_CHAT_THEME']);
     expect(screen.queryByTestId('profile-picture-busy')).toBeNull();
   });

@@ -7,7 +7,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import type { RootStackParamList } from '../../app/routes';
 import { LanguageScreen } from '../../localisation/LanguageScreen';
 import { useUiText } from '../../localisation/useUiText';
-import { pickPicture, type PickerTexts } from '../../platform/imagePicker';
+import { pickPicture, type PickerTexts, type PickOptions } from '../../platform/imagePicker';
 import { subscribeToNetwork } from '../../platform/network';
 import { WebPage } from '../../platform/webView';
 import { updateChatWallpaper, updateProfilePicture } from '../../services/profile';
@@ -31,6 +31,8 @@ export const PROFILE_PICTURE_PICKER: PickerTexts = {
   cancelButtonTitle: 'Cancel',
   chooseFromLibraryButtonTitle: 'Choose from Library',
 };
+// A profile picture is shown small: re-encoded at a low quality it uploads fast.
+export const PROFILE_PICTURE_QUALITY: PickOptions = { quality: 0.1 };
 export const CHAT_WALLPAPER_PICKER: PickerTexts = {
   title: 'Change Chat WallPaper',
   cancelButtonTitle: 'Cancel',
@@ -38,9 +40,9 @@ export const CHAT_WALLPAPER_PICKER: PickerTexts = {
 };
 
 /** The picked picture's address; null when the user cancelled or the picker failed. */
-async function pickedUri(texts: PickerTexts): Promise<string | null> {
+async function pickedUri(texts: PickerTexts, options?: PickOptions): Promise<string | null> {
   try {
-    return (await pickPicture(texts))?.uri ?? null;
+    return (await pickPicture(texts, options))?.uri ?? null;
   } catch {
     return null;
   }
@@ -62,7 +64,7 @@ export function SettingsScreen({ navigation }: Props) {
   useEffect(() => subscribeToNetwork(setConnected), []);
 
   const selectPhotoTapped = async () => {
-    const uri = await pickedUri(PROFILE_PICTURE_PICKER);
+    const uri = await pickedUri(PROFILE_PICTURE_PICKER, PROFILE_PICTURE_QUALITY);
     if (uri) void dispatch(updateProfilePicture(uri));
   };
 
