@@ -1,76 +1,36 @@
 import path from 'node:path';
 
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContextOptions } from 'playwright-core';
 
-import { launchBrowser, serverUrl, watchErrors } from './support/browser';
+import { launchBrowser, serverUrl } from './support/browser';
+import { ARTIFACTS, openPhone, onScreen as screenOf, seedAddressBook, signUpInBrowser, testNumber, type Phone, type TestNumber } from './support/journey';
 import { repoRoot } from './support/server';
 
 // Two people chat in browsers of their own, each with the other in the address book: texts both
 // ways while both chats are open, a picture from the file chooser, a position from the browser's
 // geolocation, and the badge on the way out of a chat.
 
-interface Person {
+interface Person extends Phone, TestNumber {
   name: string;
   savedAs: string;
-  national: string;
-  shown: string;
-  digits: string;
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  dialogs: string[];
 }
 
-const ARTIFACTS = path.join(repoRoot, 'reports', 'e2e-artifacts');
 const PICTURE = path.join(repoRoot, 'assets', 'icon.png');
 const B_POSITION = { latitude: 19.076, longitude: 72.8777 };
 
 let browser: Browser;
 const people: Person[] = [];
 
-function number(offset: number) {
-  const national = `96${String((Date.now() + offset) % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 5 + offset) % 90000))}`;
-  const shown = `+91 ${national}`;
-  return { national, shown, digits: shown.replace(/\D/g, '') };
-}
-
 async function person(name: string, savedAs: string, offset: number, options: BrowserContextOptions = {}): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
+  const phone = await openPhone(browser, options);
   // The directions hand-off opens Google Maps in a new tab; this machine answers for Google.
-  await context.route('https://www.google.com/**', (route) =>
+  await phone.context.route('https://www.google.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Directions</title>' }),
   );
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return { name, savedAs, ...number(offset), context, page, errors, dialogs };
+  return { name, savedAs, ...testNumber('96', 5, offset), ...phone };
 }
 
-async function seedAddressBook(owner: Person, entries: { givenName: string; number: string }[]) {
-  const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
-  await owner.context.addInitScript((text) => window.localStorage.setItem('zorvia.devAddressBook', text), JSON.stringify(book));
-}
-
-const onScreen = (p: Person, route: string) => p.page.getByTestId(`screen-${route}`);
-
-async function signUpInBrowser(p: Person) {
-  await p.page.goto(serverUrl());
-  await p.page.getByText('Start Chat').click();
-  const input = onScreen(p, 'Verify').getByTestId('phone-number-input');
-  await input.fill(`+91${p.national.replace(' ', '')}`);
-  await onScreen(p, 'Verify').getByTestId('confirm-button').click();
-  await onScreen(p, 'verificationCode').waitFor();
-  const { code } = (await (await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${p.digits}`)).json()) as { code: string };
-  await onScreen(p, 'verificationCode').getByTestId('code-entry').fill(code);
-  await onScreen(p, 'verificationCode').getByTestId('confirm-button').click();
-  await onScreen(p, 'SignUp').getByTestId('name-input').fill(p.name);
-  await onScreen(p, 'SignUp').getByTestId('confirm-button').click();
-  await onScreen(p, 'Home').waitFor();
-}
+const onScreen = (p: Person, route: string) => screenOf(p.page, route);
 
 async function say(p: Person, text: string) {
   const chat = onScreen(p, 'Chat');
@@ -97,11 +57,11 @@ describe('two users chat', () => {
     a = await person('Aarav Chat', 'Aarav', 0);
     b = await person('Bela Chat', 'Bela', 11, { geolocation: B_POSITION, permissions: ['geolocation'] });
     people.push(a, b);
-    await seedAddressBook(a, [{ givenName: b.savedAs, number: b.shown }]);
-    await seedAddressBook(b, [{ givenName: a.savedAs, number: a.shown }]);
+    await seedAddressBook(a.context, [{ givenName: b.savedAs, number: b.shown }]);
+    await seedAddressBook(b.context, [{ givenName: a.savedAs, number: a.shown }]);
     // A signs up last, so that A's address-book match finds B registered.
-    await signUpInBrowser(b);
-    await signUpInBrowser(a);
+    await signUpInBrowser(b.page, b, b.name);
+    await signUpInBrowser(a.page, a, a.name);
   });
 
   it('A opens B from the contacts and writes; B opens the conversation and sees it', async () => {

@@ -1,78 +1,31 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 
-import { launchBrowser, serverUrl, watchErrors } from './support/browser';
+import { launchBrowser, serverUrl } from './support/browser';
+import { openPhone, onScreen as screenOf, post, seedAddressBook, signUpInBrowser, smsCode, testNumber, type Phone, type TestNumber } from './support/journey';
 
 // Two people, each in a browser of their own whose address book holds the other: A writes to B,
 // and B sees it on the home screen.
 
-interface Person {
+interface Person extends Phone, TestNumber {
   name: string;
   savedAs: string;
-  national: string;
-  shown: string;
-  digits: string;
-  context: BrowserContext;
-  page: Page;
-  errors: string[];
-  dialogs: string[];
 }
 
 let browser: Browser;
 const people: Person[] = [];
 
-function number(offset: number) {
-  const national = `97${String((Date.now() + offset) % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 3 + offset) % 90000))}`;
-  const shown = `+91 ${national}`;
-  return { national, shown, digits: shown.replace(/\D/g, '') };
-}
-
 async function person(name: string, savedAs: string, offset: number): Promise<Person> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  const dialogs: string[] = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
-  return { name, savedAs, ...number(offset), context, page, errors, dialogs };
+  const phone = await openPhone(browser);
+  return { name, savedAs, ...testNumber('97', 3, offset), ...phone };
 }
 
-/** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
-async function seedAddressBook(owner: Person, entries: { givenName: string; number: string }[]) {
-  const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
-  await owner.context.addInitScript((text) => window.localStorage.setItem('zorvia.devAddressBook', text), JSON.stringify(book));
-}
-
-const onScreen = (p: Person, route: string) => p.page.getByTestId(`screen-${route}`);
-
-async function signUpInBrowser(p: Person) {
-  await p.page.goto(serverUrl());
-  await p.page.getByText('Start Chat').click();
-  const input = onScreen(p, 'Verify').getByTestId('phone-number-input');
-  await input.fill(`+91${p.national.replace(' ', '')}`);
-  await onScreen(p, 'Verify').getByTestId('confirm-button').click();
-  await onScreen(p, 'verificationCode').waitFor();
-  const { code } = (await (await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${p.digits}`)).json()) as { code: string };
-  await onScreen(p, 'verificationCode').getByTestId('code-entry').fill(code);
-  await onScreen(p, 'verificationCode').getByTestId('confirm-button').click();
-  await onScreen(p, 'SignUp').getByTestId('name-input').fill(p.name);
-  await onScreen(p, 'SignUp').getByTestId('confirm-button').click();
-  await onScreen(p, 'Home').waitFor();
-}
-
-async function post(path: string, body: unknown, token?: string): Promise<any> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
-  if (token) headers.Authorization = token;
-  const answer = await fetch(`${serverUrl()}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
-  return answer.json();
-}
+const onScreen = (p: Person, route: string) => screenOf(p.page, route);
 
 /** A second session of `p`, as another phone of the same user would sign in. */
 async function sessionOf(p: Person): Promise<{ token: string; id: string }> {
   await post('/api/otp/sendOtp', { phoneNumber: p.shown });
-  const { code } = (await (await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${p.digits}`)).json()) as { code: string };
+  const code = await smsCode(p.digits);
   const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber: p.shown, otp: Number(code) });
   const answer = await post('/api/users/checkUserExit', { phoneNumber: p.digits, verificationToken });
   return { token: answer.data.jwtAccessToken, id: answer.data.user._id };
@@ -98,10 +51,10 @@ describe('two users meet on the home screen', () => {
     a = await person('Aarav Browser', 'Aarav from work', 0);
     b = await person('Bela Browser', 'Bela', 7);
     people.push(a, b);
-    await seedAddressBook(a, [{ givenName: b.savedAs, number: b.shown }]);
-    await seedAddressBook(b, [{ givenName: a.savedAs, number: a.shown }]);
-    await signUpInBrowser(a);
-    await signUpInBrowser(b);
+    await seedAddressBook(a.context, [{ givenName: b.savedAs, number: b.shown }]);
+    await seedAddressBook(b.context, [{ givenName: a.savedAs, number: a.shown }]);
+    await signUpInBrowser(a.page, a, a.name);
+    await signUpInBrowser(b.page, b, b.name);
     await onScreen(b, 'Home').getByText('No Chat Available').waitFor();
   });
 

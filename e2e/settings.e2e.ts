@@ -2,11 +2,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { DEV_ADDRESS_BOOK_KEY } from '../src/platform/contacts.web';
-import { launchBrowser, serverUrl, watchErrors } from './support/browser';
-import { repoRoot } from './support/server';
-
-const ARTIFACTS = path.join(repoRoot, 'reports', 'e2e-artifacts');
+import { launchBrowser, serverUrl } from './support/browser';
+import { ARTIFACTS, onScreen as screenOf, openPhone, registerFriend, seedAddressBook, signUpInBrowser, testNumber } from './support/journey';
 
 // A small picture of our own (8 by 8, blue), as the user would pick it from the disk.
 const PICTURE = Buffer.from(
@@ -23,14 +20,7 @@ let dialogs: string[];
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchBrowser();
-  context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  page = await context.newPage();
-  errors = watchErrors(page);
-  dialogs = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  ({ context, page, errors, dialogs } = await openPhone(browser));
 });
 
 afterAll(async () => {
@@ -38,33 +28,11 @@ afterAll(async () => {
   await browser?.close();
 });
 
-const onScreen = (route: string) => page.getByTestId(`screen-${route}`);
+const onScreen = (route: string) => screenOf(page, route);
 const settings = () => onScreen('Settings');
 
 async function shot(name: string) {
   await page.screenshot({ path: path.join(ARTIFACTS, `settings-${name}.png`) });
-}
-
-async function post(pathName: string, body: unknown): Promise<any> {
-  const answer = await fetch(serverUrl() + pathName, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-async function smsCode(digits: string): Promise<string> {
-  const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
-  return ((await answer.json()) as { code: string }).code;
-}
-
-async function registerFriend(phoneNumber: string, name: string): Promise<string> {
-  await post('/api/otp/sendOtp', { phoneNumber });
-  const otp = Number(await smsCode(phoneNumber.replace(/\D/g, '')));
-  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
-  const answer = await post('/api/users/signUp', { name, phoneNumber: phoneNumber.replace(/\D/g, ''), token: '', verificationToken });
-  return answer.data.user._id;
 }
 
 /** The saved auth item as the app wrote it to the page's storage. */
@@ -109,28 +77,15 @@ async function openSettingsFromHome() {
 }
 
 describe('a signed-in user in Settings', () => {
-  const national = `96${String(Date.now() % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * 11) % 90000))}`;
-  const shown = `+91 ${national}`;
-  const digits = shown.replace(/\D/g, '');
+  const user = testNumber('96', 11);
+  const { national, digits } = user;
   const friendNumber = `+91 95${national.slice(2)}`;
   let friendId: string;
 
   it('signs up and opens Settings from the home menu', async () => {
     friendId = await registerFriend(friendNumber, 'Meera');
-    await context.addInitScript(
-      (seed) => window.localStorage.setItem(seed.key, seed.book),
-      { key: DEV_ADDRESS_BOOK_KEY, book: JSON.stringify([{ givenName: 'Meera', phoneNumbers: [{ number: friendNumber }] }]) },
-    );
-    await page.goto(serverUrl());
-    await page.getByText('Start Chat').click();
-    await onScreen('Verify').getByTestId('phone-number-input').fill(`+91${national.replace(' ', '')}`);
-    await onScreen('Verify').getByTestId('confirm-button').click();
-    await onScreen('verificationCode').waitFor();
-    await onScreen('verificationCode').getByTestId('code-entry').fill(await smsCode(digits));
-    await onScreen('verificationCode').getByTestId('confirm-button').click();
-    await onScreen('SignUp').getByTestId('name-input').fill('Settings User');
-    await onScreen('SignUp').getByTestId('confirm-button').click();
-    await onScreen('Home').waitFor();
+    await seedAddressBook(context, [{ givenName: 'Meera', number: friendNumber }]);
+    await signUpInBrowser(page, user, 'Settings User');
 
     await openSettingsFromHome();
     expect(await settings().getByTestId('settings-name').textContent()).toBe('Settings User');

@@ -3,10 +3,8 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEV_ADDRESS_BOOK_KEY } from '../src/platform/contacts.web';
-import { launchBrowser, serverUrl, watchErrors } from './support/browser';
-import { repoRoot } from './support/server';
-
-const ARTIFACTS = path.join(repoRoot, 'reports', 'e2e-artifacts');
+import { launchBrowser, serverUrl } from './support/browser';
+import { ARTIFACTS, onScreen as screenOf, openPhone, post, registerFriend, smsCode, testNumber } from './support/journey';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -17,18 +15,10 @@ let dialogs: string[];
 beforeAll(async () => {
   mkdirSync(ARTIFACTS, { recursive: true });
   browser = await launchBrowser();
-  context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+  ({ context, page, errors, dialogs } = await openPhone(browser, {
     geolocation: { latitude: 19.076, longitude: 72.8777 },
     permissions: ['geolocation'],
-  });
-  page = await context.newPage();
-  errors = watchErrors(page);
-  dialogs = [];
-  page.on('dialog', (dialog) => {
-    dialogs.push(dialog.message());
-    void dialog.dismiss();
-  });
+  }));
 });
 
 afterAll(async () => {
@@ -36,8 +26,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-// Screens below the top one stay in the page, so each lookup goes through the screen shown.
-const onScreen = (route: string) => page.getByTestId(`screen-${route}`);
+const onScreen = (route: string) => screenOf(page, route);
 
 async function shot(name: string) {
   // A waiting overlay fades out after its request; the picture is of the screen after it.
@@ -67,36 +56,10 @@ async function editSavedAuth(change: Record<string, unknown>): Promise<Record<st
   );
 }
 
-async function post(pathName: string, body: unknown): Promise<any> {
-  const answer = await fetch(serverUrl() + pathName, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return answer.json();
-}
-
-async function smsCode(digits: string): Promise<string> {
-  const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
-  return ((await answer.json()) as { code: string }).code;
-}
-
-/** Someone already registered, through the server's own endpoints. */
-async function registerFriend(phoneNumber: string, name: string): Promise<string> {
-  await post('/api/otp/sendOtp', { phoneNumber });
-  const otp = Number(await smsCode(phoneNumber.replace(/\D/g, '')));
-  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
-  const digits = phoneNumber.replace(/\D/g, '');
-  const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
-  return answer.data.user._id;
-}
-
 // One user's way from the first page to a registered, signed-in session, in steps that
 // follow each other.
 describe('a new user signing in in the browser', () => {
-  const national = `98${String(Date.now() % 1000).padStart(3, '0')} ${String(10000 + (process.pid % 90000))}`;
-  const shown = `+91 ${national}`;
-  const digits = shown.replace(/\D/g, '');
+  const { national, shown, digits } = testNumber('98', 1);
   const friendNumber = `+91 97${national.slice(2)}`;
   let friendId: string;
 

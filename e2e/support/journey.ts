@@ -1,0 +1,101 @@
+import path from 'node:path';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+
+import { DEV_ADDRESS_BOOK_KEY } from '../../src/platform/contacts.web';
+import { serverUrl, watchErrors } from './browser';
+import { repoRoot } from './server';
+
+// The steps the browser journeys share: a phone-sized page, numbers of their own, the server's
+// sign-in endpoints and the sign-up screens.
+
+export const ARTIFACTS = path.join(repoRoot, 'reports', 'e2e-artifacts');
+
+/** One browser as a phone: its page, and the console errors and alerts met on it. */
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
+
+/** A new phone-sized browser context with its page; alerts are noted and dismissed. */
+export async function openPhone(browser: Browser, options: BrowserContextOptions = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
+  const page = await context.newPage();
+  const errors = watchErrors(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  return { context, page, errors, dialogs };
+}
+
+export interface TestNumber {
+  /** As typed after the calling code, with its space: `98123 45678`. */
+  national: string;
+  /** As the app shows it: `+91 98123 45678`. */
+  shown: string;
+  /** Calling code and number, digits only, as the server keeps it. */
+  digits: string;
+}
+
+/**
+ * An Indian mobile number starting with `prefix`, new for this run: `salt` keeps the journeys
+ * that run side by side apart, `offset` the users of one journey.
+ */
+export function testNumber(prefix: string, salt: number, offset = 0): TestNumber {
+  const national = `${prefix}${String((Date.now() + offset) % 1000).padStart(3, '0')} ${String(10000 + ((process.pid * salt + offset) % 90000))}`;
+  const shown = `+91 ${national}`;
+  return { national, shown, digits: shown.replace(/\D/g, '') };
+}
+
+// Screens below the top one stay in the page, so each lookup goes through the screen shown.
+export const onScreen = (page: Page, route: string): Locator => page.getByTestId(`screen-${route}`);
+
+export async function post(pathName: string, body: unknown, token?: string): Promise<any> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (token) headers.Authorization = token;
+  const answer = await fetch(serverUrl() + pathName, { method: 'POST', headers, body: JSON.stringify(body) });
+  return answer.json();
+}
+
+/** The code that the development SMS outbox holds for a number (digits only). */
+export async function smsCode(digits: string): Promise<string> {
+  const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
+  return ((await answer.json()) as { code: string }).code;
+}
+
+/** Someone already registered, through the server's own endpoints; yields the user's id. */
+export async function registerFriend(phoneNumber: string, name: string): Promise<string> {
+  const digits = phoneNumber.replace(/\D/g, '');
+  await post('/api/otp/sendOtp', { phoneNumber });
+  const otp = Number(await smsCode(digits));
+  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
+  const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
+  return answer.data.user._id;
+}
+
+/** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
+export async function seedAddressBook(context: BrowserContext, entries: { givenName: string; number: string }[]) {
+  const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
+  // The page function is kept free of syntax that the test's compiler would turn into helpers.
+  await context.addInitScript((seed) => window.localStorage.setItem(seed.key, seed.book), {
+    key: DEV_ADDRESS_BOOK_KEY,
+    book: JSON.stringify(book),
+  });
+}
+
+/** From the first page to Home: the number, the code from the outbox, then `name`. */
+export async function signUpInBrowser(page: Page, number: TestNumber, name: string) {
+  await page.goto(serverUrl());
+  await page.getByText('Start Chat').click();
+  await onScreen(page, 'Verify').getByTestId('phone-number-input').fill(`+91${number.national.replace(' ', '')}`);
+  await onScreen(page, 'Verify').getByTestId('confirm-button').click();
+  await onScreen(page, 'verificationCode').waitFor();
+  await onScreen(page, 'verificationCode').getByTestId('code-entry').fill(await smsCode(number.digits));
+  await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
+  await onScreen(page, 'SignUp').getByTestId('name-input').fill(name);
+  await onScreen(page, 'SignUp').getByTestId('confirm-button').click();
+  await onScreen(page, 'Home').waitFor();
+}
