@@ -5,6 +5,7 @@ import { PRIMARY } from '../../components/entry/theme';
 import {
   act,
   bodiesSentTo,
+  confirm,
   freshPhoneNumber,
   sentRequests,
   renderEntry,
@@ -21,7 +22,6 @@ beforeEach(resetPlatform);
 const openScreen = () => renderEntry([{ name: 'Welcome' }, { name: 'Verify' }]);
 const input = () => screen.getByTestId('phone-number-input');
 const type = (text: string) => fireEvent.changeText(input(), text);
-const confirm = () => act(async () => fireEvent.press(screen.getByTestId('confirm-button')));
 const errorText = () => screen.queryByText('Enter valid Phone Number');
 const checkMark = () => screen.getByTestId('confirm-button');
 

@@ -6,10 +6,13 @@ import { setFakeAddressBook } from '../../platform/contacts.fake';
 import { pushFake } from '../../platform/push.fake';
 import { forgetVerificationTicket } from '../../services/verification';
 import {
-  act,
   beforeRequest,
   bodiesSentTo,
+  confirm,
+  digits,
   freshPhoneNumber,
+  openCodeScreen,
+  overlayShown,
   registerUser,
   renderEntry,
   resetPlatform,
@@ -23,20 +26,13 @@ import {
 withChatServer();
 beforeEach(resetPlatform);
 
-const digits = (number: string) => number.replace(/\D/g, '');
-const confirm = () => act(async () => fireEvent.press(screen.getByTestId('confirm-button')));
 const nameInput = () => screen.getByTestId('name-input');
-const overlayShown = () => screen.queryByTestId('waiting-overlay') !== null;
 
 /** A new number taken through the code screen, as the user would, up to the sign-up screen. */
 async function reachSignUp() {
   const number = freshPhoneNumber();
   const code = await sendCodeTo(number);
-  const app = await renderEntry([
-    { name: 'Welcome' },
-    { name: 'Verify' },
-    { name: 'verificationCode', params: { phoneNumber: digits(number), phoneNumberWithCode: number } },
-  ]);
+  const app = await openCodeScreen(number);
   fireEvent.changeText(screen.getByTestId('code-entry'), code);
   await confirm();
   await screen.findByTestId('screen-SignUp');

@@ -9,9 +9,12 @@ import {
   act,
   beforeRequest,
   bodiesSentTo,
+  confirm,
+  digits,
   freshPhoneNumber,
+  openCodeScreen as openScreen,
+  overlayShown,
   registerUser,
-  renderEntry,
   resetPlatform,
   sendCodeTo,
   sentRequests,
@@ -23,19 +26,7 @@ import {
 withChatServer();
 beforeEach(resetPlatform);
 
-const digits = (number: string) => number.replace(/\D/g, '');
-
-function openScreen(number: string) {
-  return renderEntry([
-    { name: 'Welcome' },
-    { name: 'Verify' },
-    { name: 'verificationCode', params: { phoneNumber: digits(number), phoneNumberWithCode: number } },
-  ]);
-}
-
 const typeCode = (code: string) => fireEvent.changeText(screen.getByTestId('code-entry'), code);
-const confirm = () => act(async () => fireEvent.press(screen.getByTestId('confirm-button')));
-const overlayShown = () => screen.queryByTestId('waiting-overlay') !== null;
 const alertTitles = () => shownAlerts.map((a) => a.title);
 const somethingWentWrong = { title: 'Something went wrong', message: 'Please try again later!' };
 const SIGN_IN_PATHS = ['/api/otp/verifyOtp', '/api/users/checkUserExit', '/api/users/updateFirebaseToken'];

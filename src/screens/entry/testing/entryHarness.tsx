@@ -1,37 +1,24 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, waitFor } from '@testing-library/react-native';
 import { isAction, type UnknownAction } from '@reduxjs/toolkit';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
-import { Provider } from 'react-redux';
 
-import { startServer, type RunningServer } from '../../../../e2e/support/server';
-import type { RootStackParamList, RouteName } from '../../../app/routes';
-import { ROUTE_NAMES } from '../../../app/routes';
-import { storeObj } from '../../../app/storeObj';
+import type { RunningServer } from '../../../../e2e/support/server';
+import type { RouteName } from '../../../app/routes';
 import { useUiText } from '../../../localisation/useUiText';
 import { clearAlerts } from '../../../platform/alert.fake';
 import { setFakeAddressBook } from '../../../platform/contacts.fake';
 import { locationFake } from '../../../platform/location.fake';
 import { permissionsFake } from '../../../platform/permissions.fake';
 import { pushFake } from '../../../platform/push.fake';
-import { createMemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
-import { createMemoryTokenVault } from '../../../platform/tokenVault.fake';
 import { cancelWaitingContactsSync } from '../../../services/contacts';
-import { setServerAddress } from '../../../services/server';
 import { forgetVerificationTicket } from '../../../services/verification';
-import { createActionLog } from '../../../store/actionLog';
-import { buildStore } from '../../../store/buildStore';
-import type { AppState } from '../../../store/types';
+import { nodeFetch } from '../../../testing/nodeFetch';
+import { renderScreenStack, startScreenServer, type StackEntry } from '../../../testing/screenStack';
 import { PhoneNumberScreen } from '../PhoneNumberScreen';
 import { SignUpScreen } from '../SignUpScreen';
 import { VerificationCodeScreen } from '../VerificationCodeScreen';
 import { WelcomeScreen } from '../WelcomeScreen';
-
-// Jest's Expo setup puts a stand-in for the phone's fetch on the global; the screens' requests
-// go to a real server, so they get Node's own (kept by that setup under this name).
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch ?? jest.requireActual('undici').fetch;
 
 let server: RunningServer | undefined;
 
@@ -75,9 +62,7 @@ const recordingFetch: typeof fetch = async (input, init) => {
 };
 
 async function startChatServer(): Promise<void> {
-  server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
-  const { protocol, hostname, port } = new URL(server.url);
-  setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+  server = await startScreenServer();
 }
 
 /**
@@ -158,8 +143,6 @@ export async function registerUser(phoneNumber: string, name: string) {
   return answer.data as { jwtAccessToken: string; user: { _id: string; name: string; phoneNumber: string } };
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 const ENTRY_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Welcome: WelcomeScreen,
   Verify: PhoneNumberScreen,
@@ -176,13 +159,6 @@ function LaterScreen({ route }: { route: { name: RouteName } }) {
     </View>
   );
 }
-
-const SCREENS = Object.fromEntries(ROUTE_NAMES.map((name) => [name, ENTRY_SCREENS[name] ?? LaterScreen])) as Record<
-  RouteName,
-  ComponentType<any>
->;
-
-type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
 /** Sets every platform fake back to its first answers and forgets alerts and the held ticket. */
 export function resetPlatform(): void {
@@ -204,39 +180,32 @@ export function resetPlatform(): void {
 export async function renderEntry(stack: StackEntry[], before: UnknownAction[] = []) {
   // The type of every action, in order, for tests that check what was stored before what.
   const actions: string[] = [];
-  const { store, persistor } = buildStore({
-    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
-    log: createActionLog(({ action }) => actions.push(isAction(action) ? action.type : typeof action)),
+  const app = await renderScreenStack(stack, {
+    screens: ENTRY_SCREENS,
+    standIn: LaterScreen,
+    before,
+    onAction: (action) => actions.push(isAction(action) ? action.type : typeof action),
   });
-  await waitFor(() => expect(persistor.isRestored()).toBe(true));
-  for (const action of before) store.dispatch(action);
-  actions.length = 0;
-  storeObj.store = store;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={SCREENS[name]} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
   // The icon font loads after the first drawing.
   await act(async () => {});
-  return {
-    ...view,
-    store,
-    actions,
-    /** The route names on the stack, bottom first. */
-    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
-    routeParams: () => navigation.getCurrentRoute()?.params,
-    /** The phone's back key. */
-    goBack: () => navigation.goBack(),
-    state: (): AppState => store.getState(),
-  };
+  return { ...app, actions };
 }
+
+/** The digits of a number in its shown form, calling code first, as the server keeps it. */
+export const digits = (number: string) => number.replace(/\D/g, '');
+
+/** The code screen for `number`, opened from the phone number screen. */
+export function openCodeScreen(number: string) {
+  return renderEntry([
+    { name: 'Welcome' },
+    { name: 'Verify' },
+    { name: 'verificationCode', params: { phoneNumber: digits(number), phoneNumberWithCode: number } },
+  ]);
+}
+
+/** Presses the check mark of the screen shown, and lets what it starts settle. */
+export const confirm = () => act(async () => fireEvent.press(screen.getByTestId('confirm-button')));
+
+export const overlayShown = () => screen.queryByTestId('waiting-overlay') !== null;
 
 export { act };

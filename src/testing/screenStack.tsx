@@ -1,0 +1,85 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { render, waitFor } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Provider } from 'react-redux';
+
+import { startServer, type RunningServer } from '../../e2e/support/server';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
+import { storeObj } from '../app/storeObj';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
+import { createMemoryTokenVault } from '../platform/tokenVault.fake';
+import { setServerAddress } from '../services/server';
+import { createActionLog } from '../store/actionLog';
+import { buildStore } from '../store/buildStore';
+import type { AppState } from '../store/types';
+
+// What the screen tests' harnesses share: the app's stack over a fresh store, and the reference
+// server that the screens' services talk to.
+
+/** The reference server on a free loopback port with a fresh database; the services' requests go there. */
+export async function startScreenServer(): Promise<RunningServer> {
+  const server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
+  const { protocol, hostname, port } = new URL(server.url);
+  setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+  return server;
+}
+
+/** One entry of a navigation stack, with the params its route takes. */
+export type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
+
+export interface StackOptions {
+  /** The screens drawn for real, by route. */
+  screens: Partial<Record<RouteName, ComponentType<any>>>;
+  /** Drawn for every other route of the app; without it, the stack holds `screens` only. */
+  standIn?: ComponentType<any>;
+  /** Taken by the store before the stack is drawn (as a restored state would hold them). */
+  before?: UnknownAction[];
+  /** Hears every action the store logs after `before`. */
+  onAction?: (action: unknown) => void;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * Renders a stack holding `stack` (the last entry shown) over a fresh store, published through
+ * `storeObj` as the app root does.
+ */
+export async function renderScreenStack(stack: StackEntry[], { screens, standIn, before = [], onAction }: StackOptions) {
+  let heard = false;
+  const { store, persistor } = buildStore({
+    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
+    log: createActionLog(({ action }) => {
+      if (heard) onAction?.(action);
+    }),
+  });
+  await waitFor(() => expect(persistor.isRestored()).toBe(true));
+  for (const action of before) store.dispatch(action);
+  heard = true;
+  storeObj.store = store;
+  const routes = ROUTE_NAMES.filter((name) => standIn || screens[name]);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <Provider store={store}>
+      <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          {routes.map((name) => (
+            <Stack.Screen key={name} name={name} component={(screens[name] ?? standIn)!} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Provider>,
+  );
+  return {
+    ...view,
+    store,
+    navigation,
+    /** The route names on the stack, bottom first. */
+    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
+    routeParams: () => navigation.getCurrentRoute()?.params,
+    /** The phone's back key. */
+    goBack: () => navigation.goBack(),
+    state: (): AppState => store.getState(),
+  };
+}
