@@ -1,30 +1,21 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { GiftedChat } from 'react-native-gifted-chat';
-import { Provider } from 'react-redux';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../../app/routes';
-import { storeObj } from '../../../app/storeObj';
+import type { RootStackParamList, RouteName } from '../../../app/routes';
 import { RoutePlaceholder } from '../../../components/RoutePlaceholder';
 import { selectLanguage } from '../../../localisation/selector';
 import { clearAlerts } from '../../../platform/alert.fake';
 import { openedDirections } from '../../../platform/directions.fake';
 import { imageManipulatorFake } from '../../../platform/imageManipulator.fake';
 import { imagePickerFake } from '../../../platform/imagePicker.fake';
-import { createMemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
 import { locationFake } from '../../../platform/location.fake';
-import { createMemoryTokenVault } from '../../../platform/tokenVault.fake';
-import { createActionLog } from '../../../store/actionLog';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../../../store/auth';
-import { buildStore } from '../../../store/buildStore';
-import type { AppState, ChatListEntry, ChatMessage, UserRecord } from '../../../store/types';
+import type { ChatListEntry, ChatMessage, UserRecord } from '../../../store/types';
+import { renderScreenStack, type StackEntry } from '../../../testing/screenStack';
 import { ChatScreen } from '../ChatScreen';
 import { ChatterProfileScreen } from '../ChatterProfileScreen';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const CHAT_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Chat: ChatScreen,
@@ -34,8 +25,6 @@ const CHAT_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
 function Elsewhere({ route }: { route: { name: RouteName } }) {
   return <RoutePlaceholder route={route.name} />;
 }
-
-type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
 /** Every platform twin back at its first answers. */
 export function resetChatPlatform(): void {
@@ -82,36 +71,10 @@ export function chatParams(partner: { _id: string; name: string; phoneNumber: st
  * fresh store that has taken `before` first.
  */
 export async function renderStack(stack: StackEntry[], before: UnknownAction[] = []) {
-  const { store, persistor } = buildStore({
-    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
-    log: createActionLog(() => {}),
-  });
-  await waitFor(() => expect(persistor.isRestored()).toBe(true));
-  for (const action of before) store.dispatch(action);
-  storeObj.store = store;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={CHAT_SCREENS[name] ?? Elsewhere} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
+  const app = await renderScreenStack(stack, { screens: CHAT_SCREENS, standIn: Elsewhere, before });
   // Icon fonts and list measurements settle in the turns after the first drawing.
   await act(async () => {});
-  return {
-    ...view,
-    store,
-    state: (): AppState => store.getState(),
-    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
-    routeParams: () => navigation.getCurrentRoute()?.params,
-    /** The phone's back key. */
-    goBack: () => navigation.goBack(),
-  };
+  return app;
 }
 
 /** The message list draws nothing until it knows its size. */

@@ -1,34 +1,25 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { isAction, type UnknownAction } from '@reduxjs/toolkit';
-import { render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
-import { Provider, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../../../app/routes';
+import type { RouteName } from '../../../app/routes';
 import { storeObj } from '../../../app/storeObj';
 import { selectLanguage } from '../../../localisation/selector';
 import { clearAlerts } from '../../../platform/alert.fake';
 import { setFakeAddressBook } from '../../../platform/contacts.fake';
 import { resetFileCache } from '../../../platform/fileCache.fake';
-import { createMemoryKeyValueStore } from '../../../platform/keyValueStore.fake';
 import { permissionsFake } from '../../../platform/permissions.fake';
-import { createMemoryTokenVault } from '../../../platform/tokenVault.fake';
 import { closeChannel } from '../../../services/channel';
-import { setServerAddress } from '../../../services/server';
-import { createActionLog } from '../../../store/actionLog';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../../../store/auth';
-import { buildStore, type AppStore } from '../../../store/buildStore';
+import type { AppStore } from '../../../store/buildStore';
 import { FETCH_CONTACT_SUCCESS } from '../../../store/contacts';
 import type { AppState, MatchedContact } from '../../../store/types';
+import { nodeFetch } from '../../../testing/nodeFetch';
+import { renderScreenStack, startScreenServer, type StackEntry } from '../../../testing/screenStack';
 import { ContactsScreen } from '../ContactsScreen';
 import { HomeScreen } from '../HomeScreen';
-import { signUp, startServer, type RunningServer, type SignedUpUser } from '../referenceServer.testing';
-
-// Jest's Expo setup puts a stand-in for the phone's fetch on the global and keeps Node's own
-// under this name; the screens' services talk to a real server, so they get Node's.
-const nodeFetch = (globalThis as { originalfetch?: typeof fetch }).originalfetch;
+import { signUp, type RunningServer, type SignedUpUser } from '../referenceServer.testing';
 
 let server: RunningServer | undefined;
 
@@ -36,11 +27,8 @@ let server: RunningServer | undefined;
 export function withChatServer(): { readonly server: RunningServer } {
   const phoneFetch = globalThis.fetch;
   beforeAll(async () => {
-    if (!nodeFetch) throw new Error("Node's fetch was not kept by the test setup");
     globalThis.fetch = nodeFetch;
-    server = await startServer({ ZORVIA_LOG_LEVEL: 'warn' });
-    const { protocol, hostname, port } = new URL(server.url);
-    setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
+    server = await startScreenServer();
   }, 30000);
   afterEach(() => {
     closeChannel();
@@ -78,8 +66,9 @@ export function contactsLoaded(contacts: MatchedContact[]): UnknownAction {
   return { type: FETCH_CONTACT_SUCCESS, UserContacts: contacts };
 }
 
-export function signedIn(user: SignedUpUser): UnknownAction[] {
-  return [setJwtToken(user.token), getCurrentUser(user.user), SelectLaguage(selectLanguage('en'))];
+/** `user` signed in, in English; `fields` change the user's record. */
+export function signedIn(user: SignedUpUser, fields: Record<string, unknown> = {}): UnknownAction[] {
+  return [setJwtToken(user.token), getCurrentUser({ ...user.user, ...fields }), SelectLaguage(selectLanguage('en'))];
 }
 
 /** What a stand-in screen saw of the store when it was first drawn. */
@@ -99,9 +88,6 @@ function OtherScreen({ route }: { route: { name: RouteName; params?: unknown } }
 }
 
 const TESTED: Partial<Record<RouteName, ComponentType<any>>> = { Home: HomeScreen, Contacts: ContactsScreen };
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
 export function resetPlatform(): void {
   clearAlerts();
@@ -117,36 +103,13 @@ export function resetPlatform(): void {
  */
 export async function renderApp(stack: StackEntry[], before: UnknownAction[] = []) {
   const actions: UnknownAction[] = [];
-  const { store, persistor } = buildStore({
-    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
-    log: createActionLog(({ action }) => {
+  const app = await renderScreenStack(stack, {
+    screens: TESTED,
+    standIn: OtherScreen,
+    before,
+    onAction: (action) => {
       if (isAction(action)) actions.push(action);
-    }),
+    },
   });
-  await waitFor(() => expect(persistor.isRestored()).toBe(true));
-  for (const action of before) store.dispatch(action);
-  actions.length = 0;
-  storeObj.store = store;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <Provider store={store}>
-      <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {ROUTE_NAMES.map((name) => (
-            <Stack.Screen key={name} name={name} component={TESTED[name] ?? OtherScreen} />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
-  );
-  return {
-    ...view,
-    store,
-    actions,
-    navigation,
-    /** The route names on the stack, bottom first. */
-    stack: () => navigation.getRootState()?.routes.map((r) => r.name) ?? [],
-    params: () => navigation.getCurrentRoute()?.params,
-    state: (): AppState => store.getState(),
-  };
+  return { ...app, actions, params: app.routeParams };
 }
