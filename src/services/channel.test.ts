@@ -15,10 +15,9 @@ import {
   registerUser,
   serverMessages,
   signIn,
-  startChatServer,
   untilConnected,
   untilState,
-  type ChatServer,
+  withChatServer,
   type Peer,
   type Session,
   type TestApp,
@@ -26,11 +25,7 @@ import {
 
 jest.setTimeout(30000);
 
-let server: ChatServer;
-beforeAll(async () => {
-  server = await startChatServer();
-});
-afterAll(() => server.dispose());
+const chat = withChatServer();
 
 let app: TestApp;
 let me: Session;
@@ -179,10 +174,10 @@ describe('a lost connection', () => {
     const socket = await openChannel();
 
     const down = new Promise((resolve) => socket.once('disconnect', resolve));
-    await server.stop();
+    await chat.server.stop();
     await down;
     await app.store.dispatch(sendMessage(draft(me, 'written while down'), partnerRecord()));
-    await server.restart();
+    await chat.server.restart();
     await untilConnected(socket);
 
     await untilState(

@@ -17,9 +17,8 @@ import {
   loggedText,
   registerUser,
   signIn,
-  startChatServer,
   untilState,
-  type ChatServer,
+  withChatServer,
   type Session,
   type TestApp,
 } from './testing/chatServer';
@@ -57,15 +56,10 @@ describe('the contact request list', () => {
 });
 
 describe('with the reference server', () => {
-  let server: ChatServer;
+  withChatServer();
   let app: TestApp;
   let me: Session;
   let friend: Session;
-
-  beforeAll(async () => {
-    server = await startChatServer();
-  });
-  afterAll(() => server.dispose());
 
   beforeEach(async () => {
     clearAlerts();

@@ -24,10 +24,9 @@ import {
   registerUser,
   serverMessages,
   signIn,
-  startChatServer,
   untilConnected,
   untilState,
-  type ChatServer,
+  withChatServer,
   type Peer,
   type Session,
   type TestApp,
@@ -97,20 +96,14 @@ describe('mergeMessages', () => {
 });
 
 describe('with the reference server', () => {
-  let server: ChatServer;
+  withChatServer();
   let app: TestApp;
   let me: Session;
   let partner: Session;
   let peer: Peer;
   const picture = pictureFile();
 
-  beforeAll(async () => {
-    server = await startChatServer();
-  });
-  afterAll(async () => {
-    picture.remove();
-    await server.dispose();
-  });
+  afterAll(() => picture.remove());
 
   beforeEach(async () => {
     clearAlerts();

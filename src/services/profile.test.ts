@@ -9,8 +9,7 @@ import {
   pictureFile,
   registerUser,
   signIn,
-  startChatServer,
-  type ChatServer,
+  withChatServer,
   type Session,
   type TestApp,
 } from './testing/chatServer';
@@ -35,20 +34,14 @@ describe('randomPictureName', () => {
 });
 
 describe('with the reference server', () => {
-  let server: ChatServer;
+  withChatServer();
   let app: TestApp;
   let me: Session;
   const picture = pictureFile();
   const notAPicture = `${picture.path}.txt`;
   writeFileSync(notAPicture, 'plain text, no picture');
 
-  beforeAll(async () => {
-    server = await startChatServer();
-  });
-  afterAll(async () => {
-    picture.remove();
-    await server.dispose();
-  });
+  afterAll(() => picture.remove());
   beforeEach(async () => {
     app = await freshApp();
     me = await registerUser('Me');

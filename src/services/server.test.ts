@@ -9,7 +9,7 @@ import {
   setServerAddress,
   type HeaderSetName,
 } from './server';
-import { pictureFile, registerUser, startChatServer, type ChatServer } from './testing/chatServer';
+import { pictureFile, registerUser, withChatServer } from './testing/chatServer';
 
 describe('server settings and addresses', () => {
   const saved = { ...serverSettings };
@@ -54,11 +54,7 @@ describe('multipartPhotoBody', () => {
 });
 
 describe('requests against the reference server', () => {
-  let server: ChatServer;
-  beforeAll(async () => {
-    server = await startChatServer();
-  });
-  afterAll(() => server.dispose());
+  withChatServer();
 
   it('reads an error status with a JSON body like any other answer', async () => {
     const answer = await requestJson('GET', '/api/messages/usersMessages', headerSet('JA', 'not-a-token'));

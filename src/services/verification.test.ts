@@ -1,5 +1,5 @@
 import { recordField, requestJson, headerSet } from './server';
-import { newPhoneNumber, registerUser, startChatServer, type ChatServer } from './testing/chatServer';
+import { newPhoneNumber, registerUser, withChatServer } from './testing/chatServer';
 import {
   codeCheckBody,
   forgetVerificationTicket,
@@ -12,11 +12,7 @@ import {
   withVerificationTicket,
 } from './verification';
 
-let server: ChatServer;
-beforeAll(async () => {
-  server = await startChatServer();
-});
-afterAll(() => server.dispose());
+withChatServer();
 afterEach(() => forgetVerificationTicket());
 
 async function codeFor(phoneNumber: string): Promise<string> {

@@ -51,6 +51,27 @@ export async function startChatServer(): Promise<ChatServer> {
   };
 }
 
+/**
+ * The reference server for the tests of the file or block this is called in: started before
+ * them and removed after.
+ */
+export function withChatServer(): { readonly server: ChatServer } {
+  let server: ChatServer | undefined;
+  beforeAll(async () => {
+    server = await startChatServer();
+  });
+  afterAll(async () => {
+    await server?.dispose();
+    server = undefined;
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the server is not running');
+      return server;
+    },
+  };
+}
+
 export interface Session {
   token: string;
   user: UserRecord & { _id: string; name: string; phoneNumber: string };
