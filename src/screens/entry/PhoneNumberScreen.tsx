@@ -3,13 +3,10 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../app/routes';
-import { EntryHeader } from '../../components/entry/EntryHeader';
-import { EntryScroll } from '../../components/entry/EntryScroll';
-import { EntryTitle } from '../../components/entry/EntryTitle';
+import { EntryPage } from '../../components/entry/EntryPage';
 import { PhoneNumberInput } from '../../components/entry/PhoneNumberInput';
 import { digitsOnly, isValidPhoneNumber } from '../../components/entry/phoneNumber';
 import { ERROR_RED } from '../../components/entry/theme';
-import { WaitingOverlay } from '../../components/entry/WaitingOverlay';
 import { showAlert } from '../../platform/alert';
 import { isRecord } from '../../services/server';
 import { sendOtp } from '../../services/verification';
@@ -42,38 +39,33 @@ export function PhoneNumberScreen({ navigation }: Props) {
   };
 
   return (
-    <View style={styles.root} testID="screen-Verify">
-      <EntryScroll>
-        <EntryHeader
-          confirmActive={validPhoneNumber}
-          onConfirm={validPhoneNumber ? () => void signUpUser() : () => setInputError(true)}
+    <EntryPage
+      testID="screen-Verify"
+      confirmActive={validPhoneNumber}
+      onConfirm={validPhoneNumber ? () => void signUpUser() : () => setInputError(true)}
+      title="Get Start with Phone Number"
+      lines={['Please confirm country code and', 'enter your phoneNumber.']}
+      waiting={loading}
+    >
+      <View style={styles.field}>
+        <PhoneNumberInput
+          value={phoneNumber}
+          autoFormat
+          placeholder="Enter Phone Number"
+          onChangePhoneNumber={takeNumber}
+          onSelectCountry={(_country, callingCode) => {
+            const text = `+${callingCode}`;
+            takeNumber(text, isValidPhoneNumber(text));
+          }}
         />
-        <EntryTitle
-          title="Get Start with Phone Number"
-          lines={['Please confirm country code and', 'enter your phoneNumber.']}
-        />
-        <View style={styles.field}>
-          <PhoneNumberInput
-            value={phoneNumber}
-            autoFormat
-            placeholder="Enter Phone Number"
-            onChangePhoneNumber={takeNumber}
-            onSelectCountry={(_country, callingCode) => {
-              const text = `+${callingCode}`;
-              takeNumber(text, isValidPhoneNumber(text));
-            }}
-          />
-          <View testID="phone-number-line" style={[styles.line, inputError && styles.lineError]} />
-          {inputError ? <Text style={styles.error}>Enter valid Phone Number</Text> : null}
-        </View>
-      </EntryScroll>
-      <WaitingOverlay visible={loading} />
-    </View>
+        <View testID="phone-number-line" style={[styles.line, inputError && styles.lineError]} />
+        {inputError ? <Text style={styles.error}>Enter valid Phone Number</Text> : null}
+      </View>
+    </EntryPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
   field: { paddingHorizontal: 24 },
   line: { height: 1, backgroundColor: '#cccccc' },
   lineError: { height: 2, backgroundColor: ERROR_RED },

@@ -4,10 +4,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
-import { EntryHeader } from '../../components/entry/EntryHeader';
-import { EntryScroll } from '../../components/entry/EntryScroll';
-import { EntryTitle } from '../../components/entry/EntryTitle';
-import { WaitingOverlay } from '../../components/entry/WaitingOverlay';
+import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { getPushToken, pushPermissionGranted } from '../../platform/push';
 import { recordField } from '../../services/server';
@@ -53,34 +50,31 @@ export function SignUpScreen({ navigation, route }: Props) {
   const entered = Name.length > 0;
 
   return (
-    <View style={styles.root} testID="screen-SignUp">
-      <EntryScroll>
-        <EntryHeader
-          confirmActive={entered}
-          onConfirm={entered ? () => void putData() : () => showAlert('Enter your Name')}
+    <EntryPage
+      testID="screen-SignUp"
+      confirmActive={entered}
+      onConfirm={entered ? () => void putData() : () => showAlert('Enter your Name')}
+      title="SignUp With Quenby"
+      waiting={loading}
+    >
+      <View style={styles.field}>
+        <TextInput
+          testID="name-input"
+          style={styles.input}
+          value={Name}
+          onChangeText={setName}
+          placeholder="Enter Your  Name"
+          autoFocus
+          autoCorrect={false}
+          returnKeyType="done"
         />
-        <EntryTitle title="SignUp With Quenby" />
-        <View style={styles.field}>
-          <TextInput
-            testID="name-input"
-            style={styles.input}
-            value={Name}
-            onChangeText={setName}
-            placeholder="Enter Your  Name"
-            autoFocus
-            autoCorrect={false}
-            returnKeyType="done"
-          />
-          <View style={styles.line} />
-        </View>
-      </EntryScroll>
-      <WaitingOverlay visible={loading} />
-    </View>
+        <View style={styles.line} />
+      </View>
+    </EntryPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
   field: { paddingHorizontal: 24 },
   input: { fontSize: 20, paddingVertical: 8, color: '#222222' },
   line: { height: 1, backgroundColor: '#cccccc' },

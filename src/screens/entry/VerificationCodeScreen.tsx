@@ -5,10 +5,7 @@ import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
 import { CODE_LENGTH, CodeEntry } from '../../components/entry/CodeEntry';
-import { EntryHeader } from '../../components/entry/EntryHeader';
-import { EntryScroll } from '../../components/entry/EntryScroll';
-import { EntryTitle } from '../../components/entry/EntryTitle';
-import { WaitingOverlay } from '../../components/entry/WaitingOverlay';
+import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { getPushToken, pushPermissionGranted, requestPushPermission } from '../../platform/push';
 import { checkUserExit, fetchCurrentContacts, readAddressBook } from '../../services/contacts';
@@ -106,30 +103,23 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
   const complete = verificationCode !== undefined && verificationCode.length === CODE_LENGTH;
 
   return (
-    <View style={styles.root} testID="screen-verificationCode">
-      <EntryScroll>
-        <EntryHeader
-          confirmActive={complete}
-          onConfirm={
-            complete
-              ? () => void onVerificationCode(verificationCode)
-              : () => showAlert('Enter verificationCode sent to Your Number')
-          }
-        />
-        <EntryTitle
-          title="Verify Your Number"
-          lines={['Please enter the verification code sent to', 'your number.']}
-        />
-        <View style={styles.field}>
-          <CodeEntry onComplete={setVerificationCode} />
-        </View>
-      </EntryScroll>
-      <WaitingOverlay visible={loading} />
-    </View>
+    <EntryPage
+      testID="screen-verificationCode"
+      confirmActive={complete}
+      onConfirm={
+        complete ? () => void onVerificationCode(verificationCode) : () => showAlert('Enter verificationCode sent to Your Number')
+      }
+      title="Verify Your Number"
+      lines={['Please enter the verification code sent to', 'your number.']}
+      waiting={loading}
+    >
+      <View style={styles.field}>
+        <CodeEntry onComplete={setVerificationCode} />
+      </View>
+    </EntryPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
   field: { paddingHorizontal: 24, paddingTop: 8 },
 });
