@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatMessage } from '../../store/types';
 import { CachedImage } from './CachedImage';
 import { summaryOf, timeLabel } from './chatList';
-import { LoadingDisc, PlaceholderAvatar, PRIMARY, type SharedFlag } from './parts';
+import { PRIMARY, RowAvatar, rowAvatarStyles, type SharedFlag } from './parts';
 
 export interface ChatRowProps {
   id: string;
@@ -19,8 +19,6 @@ export interface ChatRowProps {
   /** The screen's one picture-loading flag. */
   loading: SharedFlag;
 }
-
-const AVATAR = 58;
 
 function Summary({ message }: { message: ChatMessage | undefined }) {
   const summary = summaryOf(message);
@@ -54,22 +52,20 @@ function Summary({ message }: { message: ChatMessage | undefined }) {
 export const ChatRow = memo(function ChatRow({ id, name, image, newest, unread, onPress, loading }: ChatRowProps) {
   return (
     <Pressable testID={`chat-row-${id}`} style={styles.row} onPress={() => onPress(id)}>
-      <View style={styles.avatar}>
-        {image ? (
-          <>
-            <LoadingDisc flag={loading} size={AVATAR} />
+      <RowAvatar
+        loading={loading}
+        photo={
+          image ? (
             <CachedImage
               testID="row-photo"
               uri={image}
-              style={styles.photo}
+              style={rowAvatarStyles.photo}
               onLoadStart={() => loading.set(true)}
               onLoadEnd={() => loading.set(false)}
             />
-          </>
-        ) : (
-          <PlaceholderAvatar size={AVATAR} />
-        )}
-      </View>
+          ) : null
+        }
+      />
       <View style={styles.middle}>
         <Text style={styles.name} numberOfLines={1} testID="row-name">
           {name}
@@ -102,15 +98,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#DDDDDD',
     backgroundColor: '#FFFFFF',
   },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  photo: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   middle: { flex: 1, marginLeft: 12 },
   name: { fontSize: 18, color: '#222222' },
   summary: { flexDirection: 'row', alignItems: 'center' },

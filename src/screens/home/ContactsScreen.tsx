@@ -11,13 +11,11 @@ import type { AppDispatch, AppStore } from '../../store/buildStore';
 import type { AppState, MatchedContact } from '../../store/types';
 import { pictureOf } from './chatList';
 import { contactChatParams, countLine, searchContacts } from './contactsList';
-import { EmptyState, IconButton, LoadingDisc, PlaceholderAvatar, SearchBar, TopBar, useSharedFlag, type SharedFlag } from './parts';
+import { EmptyState, IconButton, RowAvatar, rowAvatarStyles, SearchBar, TopBar, useSharedFlag, type SharedFlag } from './parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Contacts'>;
 
 export const CONTACTS_RATIONALE = { title: 'Contacts', message: 'This app would like to view your contacts.' };
-
-const AVATAR = 58;
 
 interface ContactRowProps {
   contact: MatchedContact;
@@ -29,23 +27,21 @@ const ContactRow = memo(function ContactRow({ contact, onPress, loading }: Conta
   const picture = pictureOf(contact);
   return (
     <Pressable testID={`contact-row-${contact._id}`} style={styles.row} onPress={() => onPress(contact)}>
-      <View style={styles.avatar}>
-        {picture ? (
-          <>
-            <LoadingDisc flag={loading} size={AVATAR} />
-            {/* Straight from the address: the file cache is for the chat screens. */}
+      <RowAvatar
+        loading={loading}
+        photo={
+          picture ? (
+            // Straight from the address: the file cache is for the chat screens.
             <Image
               testID="contact-photo"
               source={{ uri: picture }}
-              style={styles.photo}
+              style={rowAvatarStyles.photo}
               onLoadStart={() => loading.set(true)}
               onLoadEnd={() => loading.set(false)}
             />
-          </>
-        ) : (
-          <PlaceholderAvatar size={AVATAR} />
-        )}
-      </View>
+          ) : null
+        }
+      />
       <View style={styles.lines}>
         <Text style={styles.name} numberOfLines={1}>
           {contact.givenName ?? ''}
@@ -179,15 +175,6 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DDDDDD',
   },
-  avatar: {
-    width: AVATAR,
-    height: AVATAR,
-    borderRadius: AVATAR / 2,
-    overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  photo: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   lines: { flex: 1, marginLeft: 12 },
   name: { fontSize: 18, color: '#222222' },
   status: { fontSize: 16, color: '#8a8a8a' },
