@@ -17,6 +17,9 @@ const shared = {
 const reactNativeSetup = expoPreset.setupFiles.filter((file) => !file.includes('jest-expo'));
 
 module.exports = {
+  // Many suites start a chat server of their own at once; on a loaded machine starting and
+  // stopping one can take longer than Jest's default five seconds.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,

@@ -43,10 +43,15 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
           dataDir,
           stop: () =>
             new Promise<void>((done) => {
-              child.once('exit', () => {
+              const finish = () => {
+                clearTimeout(hard);
                 rmSync(dataDir, { recursive: true, force: true });
                 done();
-              });
+              };
+              // A server that does not finish closing in time is killed: tests never wait on it.
+              const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
+              if (child.exitCode !== null || child.signalCode !== null) return finish();
+              child.once('exit', finish);
               child.kill();
             }),
         });
