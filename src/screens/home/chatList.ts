@@ -130,15 +130,23 @@ export function pictureOf(record: { image?: unknown }): string | undefined {
   return typeof record.image === 'string' && record.image !== '' ? record.image : undefined;
 }
 
-export function chatParamsOf(entry: DisplayEntry): RootStackParamList['Chat'] {
+/** The `Chat` route's parameters for a partner shown under `userName`; no `photo` without a picture. */
+export function chatParams(
+  partner: RootStackParamList['Chat']['userDetails'],
+  userName: string,
+): RootStackParamList['Chat'] {
   const params: RootStackParamList['Chat'] = {
-    userName: shownName(entry),
-    userId: entry._id,
-    name: entry.name,
-    userPhoneNumber: entry.phoneNumber,
-    userDetails: entry,
+    userName,
+    userId: partner._id,
+    name: partner.name,
+    userPhoneNumber: partner.phoneNumber,
+    userDetails: partner,
   };
-  const photo = pictureOf(entry);
+  const photo = pictureOf(partner as { image?: unknown });
   if (photo !== undefined) params.photo = photo;
   return params;
+}
+
+export function chatParamsOf(entry: DisplayEntry): RootStackParamList['Chat'] {
+  return chatParams(entry, shownName(entry));
 }

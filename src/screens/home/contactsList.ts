@@ -1,6 +1,6 @@
 import type { RootStackParamList } from '../../app/routes';
 import type { MatchedContact } from '../../store/types';
-import { pictureOf } from './chatList';
+import { chatParams } from './chatList';
 
 /** The contacts whose address-book name contains `q`, both upper-cased, in store order. */
 export function searchContacts(contacts: readonly MatchedContact[], q: string): MatchedContact[] {
@@ -14,14 +14,5 @@ export function countLine(count: number, title: string): string {
 }
 
 export function contactChatParams(contact: MatchedContact): RootStackParamList['Chat'] {
-  const params: RootStackParamList['Chat'] = {
-    userName: contact.givenName,
-    userId: contact._id,
-    name: contact.name,
-    userPhoneNumber: contact.phoneNumber,
-    userDetails: contact,
-  };
-  const photo = pictureOf(contact);
-  if (photo !== undefined) params.photo = photo;
-  return params;
+  return chatParams(contact, contact.givenName);
 }
