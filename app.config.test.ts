@@ -60,7 +60,9 @@ function permissions(manifest: string): string[] {
 }
 
 function metaData(manifest: string, name: string): string | undefined {
-  return new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}" android:value="([^"]*)"`).exec(manifest)?.[1];
+  return new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}" android:value="([^"]*)"`).exec(
+    manifest,
+  )?.[1];
 }
 
 let configured: Generated;
@@ -98,7 +100,9 @@ describe('the generated Android project', () => {
   });
 
   it('sends pushes without a channel of their own to "kestrin"', () => {
-    expect(metaData(configured.manifest, 'com.google.firebase.messaging.default_notification_channel_id')).toBe('kestrin');
+    expect(metaData(configured.manifest, 'com.google.firebase.messaging.default_notification_channel_id')).toBe(
+      'kestrin',
+    );
   });
 
   it('takes the Firebase file and the Maps key from the build settings', () => {

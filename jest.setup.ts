@@ -5,7 +5,10 @@ import 'react-native-gesture-handler/jestSetup';
 jest.mock('./src/platform/keyValueStore', () => jest.requireActual('./src/platform/keyValueStore.fake'));
 jest.mock('./src/platform/tokenVault', () => jest.requireActual('./src/platform/tokenVault.fake'));
 // The native safe-area provider renders nothing until the device reports its insets.
-jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
 // The crash reporter starts timers when loaded; tests never report crashes.
 jest.mock('@sentry/react-native', () => ({ init: jest.fn() }));
 jest.mock('./src/platform/alert', () => jest.requireActual('./src/platform/alert.fake'));

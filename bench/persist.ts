@@ -187,7 +187,9 @@ async function main() {
     );
   }
   const largest = Math.max(...rows.map((r) => r.largest));
-  console.log(`largest stored item ${kb(largest).trim()} KB (limit ${ITEM_LIMIT / 1024} KB): ${largest <= ITEM_LIMIT ? 'ok' : 'TOO LARGE'}`);
+  console.log(
+    `largest stored item ${kb(largest).trim()} KB (limit ${ITEM_LIMIT / 1024} KB): ${largest <= ITEM_LIMIT ? 'ok' : 'TOO LARGE'}`,
+  );
   const last = rows[rows.length - 1];
   console.log(`whole-state save / paged save at ${last.messages}: ${(last.wholeSave / last.save).toFixed(0)}x`);
   console.log(`ratio ${(last.save / rows[0].save).toFixed(2)}`);

@@ -3,7 +3,16 @@ import path from 'node:path';
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
 import { launchBrowser, serverUrl } from './support/browser';
-import { ARTIFACTS, openPhone, onScreen as screenOf, seedAddressBook, signUpInBrowser, testNumber, type Phone, type TestNumber } from './support/journey';
+import {
+  ARTIFACTS,
+  openPhone,
+  onScreen as screenOf,
+  seedAddressBook,
+  signUpInBrowser,
+  testNumber,
+  type Phone,
+  type TestNumber,
+} from './support/journey';
 import { repoRoot } from './support/server';
 
 // Two people chat in browsers of their own, each with the other in the address book: texts both
@@ -21,7 +30,12 @@ const B_POSITION = { latitude: 19.076, longitude: 72.8777 };
 let browser: Browser;
 const people: Person[] = [];
 
-async function person(name: string, savedAs: string, offset: number, options: BrowserContextOptions = {}): Promise<Person> {
+async function person(
+  name: string,
+  savedAs: string,
+  offset: number,
+  options: BrowserContextOptions = {},
+): Promise<Person> {
   const phone = await openPhone(browser, options);
   // The directions hand-off opens Google Maps in a new tab; this machine answers for Google.
   await phone.context.route('https://www.google.com/**', (route) =>
@@ -73,7 +87,9 @@ describe('two users chat', () => {
     await chat.getByText('Hi Bela, are you around?').waitFor();
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('');
 
-    const row = onScreen(b, 'Home').getByTestId(/^chat-row-/).first();
+    const row = onScreen(b, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first();
     await row.getByText('Hi Bela, are you ar...').or(row.getByTestId('summary-text')).first().waitFor();
     await row.click();
     await onScreen(b, 'Chat').getByText('Hi Bela, are you around?').waitFor();
@@ -91,7 +107,10 @@ describe('two users chat', () => {
     const chat = onScreen(a, 'Chat');
     await chat.getByTestId('attach-button').click();
     await a.page.getByTestId('attachment-veil').waitFor();
-    const [chooser] = await Promise.all([a.page.waitForEvent('filechooser'), a.page.getByTestId('attachment-gallery').click()]);
+    const [chooser] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      a.page.getByTestId('attachment-gallery').click(),
+    ]);
     await chooser.setFiles(PICTURE);
     // The panel stays until the upload is stored, then closes.
     await a.page.getByTestId('attachment-veil').waitFor({ state: 'detached' });
@@ -125,7 +144,10 @@ describe('two users chat', () => {
     const [tab] = await Promise.all([a.context.waitForEvent('page'), card.click()]);
     await tab.waitForURL(/google\.com\/maps\/dir\//);
     const url = new URL(tab.url());
-    expect([url.searchParams.get('origin'), url.searchParams.get('destination')]).toEqual(['19.076,72.8777', '19.076,72.8777']);
+    expect([url.searchParams.get('origin'), url.searchParams.get('destination')]).toEqual([
+      '19.076,72.8777',
+      '19.076,72.8777',
+    ]);
     expect(url.searchParams.has('dirflg')).toBe(true);
     expect(url.searchParams.get('dirflg')).toBe('');
     await tab.close();
@@ -152,7 +174,9 @@ describe('two users chat', () => {
     await onScreen(a, 'Chat').getByTestId('header-back').click();
     // A came in through the contacts screen.
     await onScreen(a, 'Contacts').getByTestId('contacts-back').click();
-    const row = onScreen(a, 'Home').getByTestId(/^chat-row-/).first();
+    const row = onScreen(a, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first();
     await row.waitFor();
     expect(await row.getByTestId('unread-badge').count()).toBe(0);
     await shot(a, 'home-after-back-a');
@@ -162,9 +186,14 @@ describe('two users chat', () => {
     await onScreen(b, 'Chat').getByTestId('header-back').click();
     await onScreen(b, 'Home').waitFor();
     // B writes from a chat opened again, as a phone would after the home screen.
-    await onScreen(b, 'Home').getByTestId(/^chat-row-/).first().click();
+    await onScreen(b, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first()
+      .click();
     await say(b, 'Are you still there?');
-    const row = onScreen(a, 'Home').getByTestId(/^chat-row-/).first();
+    const row = onScreen(a, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first();
     await row.getByTestId('unread-badge').getByText('1').waitFor();
     await shot(a, 'home-badge-a');
   });

@@ -2,7 +2,17 @@ import type { Browser } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 
 import { launchBrowser, serverUrl } from './support/browser';
-import { openPhone, onScreen as screenOf, post, seedAddressBook, signUpInBrowser, smsCode, testNumber, type Phone, type TestNumber } from './support/journey';
+import {
+  openPhone,
+  onScreen as screenOf,
+  post,
+  seedAddressBook,
+  signUpInBrowser,
+  smsCode,
+  testNumber,
+  type Phone,
+  type TestNumber,
+} from './support/journey';
 
 // Two people, each in a browser of their own whose address book holds the other: A writes to B,
 // and B sees it on the home screen.
@@ -67,7 +77,7 @@ describe('two users meet on the home screen', () => {
     await onScreen(b, 'Home').waitFor();
   });
 
-  it('a conversation A starts shows at the top of B\'s home screen with its badge, summary and time', async () => {
+  it("a conversation A starts shows at the top of B's home screen with its badge, summary and time", async () => {
     const session = await sessionOf(a);
     socket = io(serverUrl(), { transports: ['websocket'], forceNew: true, query: { token: session.token } });
     await new Promise<void>((resolve, reject) => {
@@ -75,12 +85,27 @@ describe('two users meet on the home screen', () => {
       socket!.once('connect_error', reject);
     });
     // B's id, from the contact match B's phone made at sign-in.
-    const match = await post('/api/users/checkContactExit', { array: [{ phoneNumber: b.digits, savedName: b.savedAs }] }, session.token);
+    const match = await post(
+      '/api/users/checkContactExit',
+      { array: [{ phoneNumber: b.digits, savedName: b.savedAs }] },
+      session.token,
+    );
     const partnerId: string = match.data.contact[0]._id;
-    await fetch(`${serverUrl()}/api/messages/?id=${partnerId}`, { headers: { Authorization: session.token, Accept: 'application/json' } });
+    await fetch(`${serverUrl()}/api/messages/?id=${partnerId}`, {
+      headers: { Authorization: session.token, Accept: 'application/json' },
+    });
     const createdAt = new Date().toISOString();
-    const draft = { message: 'Hello Bela, lunch today?', senderId: session.id, receiverId: partnerId, createdAt, image: '', location: '' };
-    const ack = await new Promise<{ success?: boolean; error?: string }>((resolve) => socket!.emit('messageToUser', draft, resolve));
+    const draft = {
+      message: 'Hello Bela, lunch today?',
+      senderId: session.id,
+      receiverId: partnerId,
+      createdAt,
+      image: '',
+      location: '',
+    };
+    const ack = await new Promise<{ success?: boolean; error?: string }>((resolve) =>
+      socket!.emit('messageToUser', draft, resolve),
+    );
     expect(ack).toMatchObject({ success: true });
 
     const home = onScreen(b, 'Home');

@@ -3,7 +3,15 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, serverUrl } from './support/browser';
-import { ARTIFACTS, onScreen as screenOf, openPhone, registerFriend, seedAddressBook, signUpInBrowser, testNumber } from './support/journey';
+import {
+  ARTIFACTS,
+  onScreen as screenOf,
+  openPhone,
+  registerFriend,
+  seedAddressBook,
+  signUpInBrowser,
+  testNumber,
+} from './support/journey';
 
 // A small picture of our own (8 by 8, blue), as the user would pick it from the disk.
 const PICTURE = Buffer.from(
@@ -129,11 +137,16 @@ describe('a signed-in user in Settings', () => {
     await pickPicture(() => settings().getByTestId('profile-picture').click());
     const image = settings().getByTestId('profile-image');
     await image.waitFor();
-    expect(await page.evaluate(() => (window as unknown as { pictureBusy: { busy: boolean } }).pictureBusy.busy)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { pictureBusy: { busy: boolean } }).pictureBusy.busy)).toBe(
+      true,
+    );
     const stored = (await savedAuth()).user.image as string;
     expect(stored.startsWith(serverUrl())).toBe(true);
     await page.waitForFunction(
-      (url) => Array.from(document.querySelectorAll('[data-testid="profile-image"] img')).some((img) => (img as HTMLImageElement).src === url && (img as HTMLImageElement).complete),
+      (url) =>
+        Array.from(document.querySelectorAll('[data-testid="profile-image"] img')).some(
+          (img) => (img as HTMLImageElement).src === url && (img as HTMLImageElement).complete,
+        ),
       stored,
     );
     expect(await settings().getByTestId('profile-picture-busy').count()).toBe(0);
@@ -187,9 +200,16 @@ describe('a signed-in user in Settings', () => {
     await panel.waitFor();
     const frame = panel.locator('iframe');
     expect(await frame.getAttribute('src')).toBe(`${serverUrl()}/privacy-policy`);
-    await page.frameLocator('[data-testid="privacy-panel"] iframe').locator('body').getByText(/privacy/i).first().waitFor();
+    await page
+      .frameLocator('[data-testid="privacy-panel"] iframe')
+      .locator('body')
+      .getByText(/privacy/i)
+      .first()
+      .waitFor();
     // The panel slides in from below.
-    await page.waitForFunction(() => document.querySelector('[data-testid="privacy-panel"]')?.getBoundingClientRect().top === 0);
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="privacy-panel"]')?.getBoundingClientRect().top === 0,
+    );
     await shot('7-privacy-policy');
     await page.getByTestId('privacy-close').click();
     await panel.waitFor({ state: 'detached' });

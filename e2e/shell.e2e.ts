@@ -21,9 +21,7 @@ test('the served web build shows the root colour and the Welcome screen, with no
   const welcome = page.getByTestId('screen-Welcome');
   await welcome.waitFor({ state: 'visible' });
 
-  const rootColour = await page
-    .getByTestId('app-root')
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
+  const rootColour = await page.getByTestId('app-root').evaluate((el) => getComputedStyle(el).backgroundColor);
   expect(rootColour).toBe('rgb(93, 137, 246)');
   // The navigator draws no header bar: on the web it would show the route name as a heading.
   expect(await page.getByRole('heading', { name: 'Welcome', exact: true }).count()).toBe(0);

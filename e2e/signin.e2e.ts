@@ -4,7 +4,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEV_ADDRESS_BOOK_KEY } from '../src/platform/contacts.web';
 import { launchBrowser, serverUrl } from './support/browser';
-import { ARTIFACTS, onScreen as screenOf, openPhone, post, registerFriend, smsCode, testNumber } from './support/journey';
+import {
+  ARTIFACTS,
+  onScreen as screenOf,
+  openPhone,
+  post,
+  registerFriend,
+  smsCode,
+  testNumber,
+} from './support/journey';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -73,7 +81,7 @@ describe('a new user signing in in the browser', () => {
       key: DEV_ADDRESS_BOOK_KEY,
       book: JSON.stringify([{ givenName: 'Nisha (school)', phoneNumbers: [{ number: friendNumber }] }]),
     });
-    await page.getByText('The World\'s Fastest Messaging App.').waitFor();
+    await page.getByText("The World's Fastest Messaging App.").waitFor();
     await shot('1-welcome');
     await page.getByText('Start Chat').click();
     await page.getByTestId('screen-Verify').waitFor();

@@ -68,7 +68,12 @@ export async function buildWeb({ force = false } = {}) {
 /** Compiles the chat server into `server/dist/` when its sources changed. */
 export async function buildServer() {
   const out = path.join(root, 'server', 'dist', 'index.js');
-  const newest = newestMtime(['server/src', 'server/package.json', 'server/tsconfig.json', 'server/tsconfig.build.json']);
+  const newest = newestMtime([
+    'server/src',
+    'server/package.json',
+    'server/tsconfig.json',
+    'server/tsconfig.build.json',
+  ]);
   if (existsSync(out) && statSync(out).mtimeMs >= newest) return 0;
   console.log('Building the chat server ...');
   return run('npm', ['--prefix', 'server', 'run', 'build', '--silent']);

@@ -55,13 +55,17 @@ readReport('unit', unitReport);
 
 const serverReport = path.join(reports, 'server.json');
 if (existsSync(path.join(root, 'server', 'package-lock.json'))) {
-  await step('server tests', () => run('npm', ['--prefix', 'server', 'test', '--silent', '--', '--json', `--outputFile=${serverReport}`]));
+  await step('server tests', () =>
+    run('npm', ['--prefix', 'server', 'test', '--silent', '--', '--json', `--outputFile=${serverReport}`]),
+  );
   readReport('server', serverReport);
 }
 
 const e2eReport = path.join(reports, 'e2e.json');
 if (buildCode === 0) {
-  await step('browser journeys', () => run('npx', ['jest', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${e2eReport}`]));
+  await step('browser journeys', () =>
+    run('npx', ['jest', '--config', 'e2e/jest.config.js', '--json', `--outputFile=${e2eReport}`]),
+  );
   readReport('e2e', e2eReport);
 }
 

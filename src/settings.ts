@@ -45,5 +45,6 @@ export const serverAddress = resolveServerAddress(
 export const crashReporterDsn: string | undefined = process.env.EXPO_PUBLIC_SENTRY_DSN || undefined;
 
 /** Base address of the privacy-policy page; the page itself is at "/privacy-policy" under it. */
-export const privacyPolicyBase: string =
-  (process.env.EXPO_PUBLIC_PRIVACY_URL || `${serverAddress.serverSideUrl}:${serverAddress.port}`).replace(/\/+$/, '');
+export const privacyPolicyBase: string = (
+  process.env.EXPO_PUBLIC_PRIVACY_URL || `${serverAddress.serverSideUrl}:${serverAddress.port}`
+).replace(/\/+$/, '');

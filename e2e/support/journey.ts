@@ -90,10 +90,14 @@ export async function seedAddressBook(context: BrowserContext, entries: { givenN
 export async function signUpInBrowser(page: Page, number: TestNumber, name: string) {
   await page.goto(serverUrl());
   await page.getByText('Start Chat').click();
-  await onScreen(page, 'Verify').getByTestId('phone-number-input').fill(`+91${number.national.replace(' ', '')}`);
+  await onScreen(page, 'Verify')
+    .getByTestId('phone-number-input')
+    .fill(`+91${number.national.replace(' ', '')}`);
   await onScreen(page, 'Verify').getByTestId('confirm-button').click();
   await onScreen(page, 'verificationCode').waitFor();
-  await onScreen(page, 'verificationCode').getByTestId('code-entry').fill(await smsCode(number.digits));
+  await onScreen(page, 'verificationCode')
+    .getByTestId('code-entry')
+    .fill(await smsCode(number.digits));
   await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
   await onScreen(page, 'SignUp').getByTestId('name-input').fill(name);
   await onScreen(page, 'SignUp').getByTestId('confirm-button').click();

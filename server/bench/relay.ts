@@ -124,7 +124,12 @@ function exchange(sockets: Socket[], peers: Peer[], total: number, tag: string):
   });
 }
 
-async function measure(name: string, url: string, peers: Peer[], query: (p: Peer) => Record<string, string>): Promise<Result> {
+async function measure(
+  name: string,
+  url: string,
+  peers: Peer[],
+  query: (p: Peer) => Record<string, string>,
+): Promise<Result> {
   const sockets = await connectAll(url, peers, query);
   await exchange(sockets, peers, WARMUP, `${name}-warmup`);
   const result = await exchange(sockets, peers, MESSAGES, name);
@@ -156,7 +161,13 @@ async function main(): Promise<void> {
     const peers: Peer[] = [];
     for (let i = 0; i < PAIRS * 2; i++) {
       const number = `9198${String(10_000_000 + i).slice(-8)}`;
-      const user = store.createUser({ phoneNumber: number, phoneKey: number, name: `Bench ${i}`, status: '', pushToken: '' });
+      const user = store.createUser({
+        phoneNumber: number,
+        phoneKey: number,
+        name: `Bench ${i}`,
+        status: '',
+        pushToken: '',
+      });
       peers.push({ id: user.id, token: await tokens.session(user.id) });
     }
     store.close();
@@ -173,7 +184,9 @@ async function main(): Promise<void> {
     });
     children.push(zorvia.child);
 
-    console.log(`${PAIRS} pairs, ${MESSAGES} messages in all (both ways), ${os.cpus().length} cores, Node ${process.version}`);
+    console.log(
+      `${PAIRS} pairs, ${MESSAGES} messages in all (both ways), ${os.cpus().length} cores, Node ${process.version}`,
+    );
     const echo = await measure('bare echo', bare.url, peers, (p) => ({ userId: p.id }));
     console.log(row('bare echo', echo));
     const relay = await measure('zorvia server', zorvia.url, peers, (p) => ({ token: p.token }));

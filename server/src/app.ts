@@ -74,7 +74,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     options.smsSender ??
     (options.smsGatewayUrl ? new GatewaySender(options.smsGatewayUrl, options.smsGatewayAuthorization) : outbox!);
   if (!options.smsSender && !options.smsGatewayUrl && !options.devSms) {
-    app.log.warn('No SMS gateway is set (ZORVIA_SMS_GATEWAY_URL): codes stay in memory; set ZORVIA_DEV_SMS=1 to read them');
+    app.log.warn(
+      'No SMS gateway is set (ZORVIA_SMS_GATEWAY_URL): codes stay in memory; set ZORVIA_DEV_SMS=1 to read them',
+    );
   }
   const otp = new OtpService(
     store,

@@ -227,7 +227,15 @@ export class Store {
       for (const r of batch) {
         const pair = pairKey(r.sender_id, r.receiver_id);
         const info = this.s.insertMessage.run(
-          r.id, pair, r.sender_id, r.receiver_id, r.text, r.image, r.location, r.created_at, storedAt,
+          r.id,
+          pair,
+          r.sender_id,
+          r.receiver_id,
+          r.text,
+          r.image,
+          r.location,
+          r.created_at,
+          storedAt,
         );
         latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: Number(info.lastInsertRowid) });
       }

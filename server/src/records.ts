@@ -2,7 +2,14 @@ import type { MessageRow, UserRow } from './db';
 
 /** The signed-in user's own record. */
 export function userRecord(u: UserRow) {
-  return { _id: u.id, name: u.name, phoneNumber: u.phone_number, image: u.image, status: u.status, chatUrl: u.chat_url };
+  return {
+    _id: u.id,
+    name: u.name,
+    phoneNumber: u.phone_number,
+    image: u.image,
+    status: u.status,
+    chatUrl: u.chat_url,
+  };
 }
 
 /** What other people may see of a user. */

@@ -37,8 +37,13 @@ export function detectImage(buf: Buffer): ImageKind | null {
 }
 
 export const uploadMimeTypes: Record<string, string> = Object.fromEntries(
-  [{ ext: 'jpg', mime: 'image/jpeg' }, { ext: 'png', mime: 'image/png' }, { ext: 'gif', mime: 'image/gif' },
-    { ext: 'webp', mime: 'image/webp' }, ...Object.values(heifBrands)].map((k) => [k.ext, k.mime]),
+  [
+    { ext: 'jpg', mime: 'image/jpeg' },
+    { ext: 'png', mime: 'image/png' },
+    { ext: 'gif', mime: 'image/gif' },
+    { ext: 'webp', mime: 'image/webp' },
+    ...Object.values(heifBrands),
+  ].map((k) => [k.ext, k.mime]),
 );
 
 /** Saves under a random name of our own; the name the client gave is never used. */

@@ -1,6 +1,16 @@
 import {
-  closeSockets, collect, connect, emitWithAck, get, nextEvent, removeTempDirs, settle, signUp, startTestServer,
-  type SignedUp, type TestServer,
+  closeSockets,
+  collect,
+  connect,
+  emitWithAck,
+  get,
+  nextEvent,
+  removeTempDirs,
+  settle,
+  signUp,
+  startTestServer,
+  type SignedUp,
+  type TestServer,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -107,7 +117,13 @@ describe('the channel', () => {
       success: true,
       data: { _id: ben.user._id, name: 'Ben', phoneNumber: ben.user.phoneNumber, image: '', status: '' },
     });
-    expect(await favourite).toEqual({ _id: asha.user._id, name: 'Asha', phoneNumber: asha.user.phoneNumber, image: '', status: '' });
+    expect(await favourite).toEqual({
+      _id: asha.user._id,
+      name: 'Asha',
+      phoneNumber: asha.user.phoneNumber,
+      image: '',
+      status: '',
+    });
     const first = nextEvent(b, 'receiveMessageFromUser');
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'first'));
     await first;
@@ -174,7 +190,10 @@ describe('conversations', () => {
     const asha = await signUp(server, 'Asha');
     const ben = await signUp(server, 'Ben');
     const carol = await signUp(server, 'Carol');
-    expect((await get(server.url, '/api/messages/usersMessages', asha.token)).body).toEqual({ success: true, data: null });
+    expect((await get(server.url, '/api/messages/usersMessages', asha.token)).body).toEqual({
+      success: true,
+      data: null,
+    });
 
     const a = await connect(server.url, asha.token);
     const c = await connect(server.url, carol.token);
@@ -194,7 +213,11 @@ describe('conversations', () => {
       expect(after.data.map((conv: { name: string }) => conv.name)).toEqual(['Ben', 'Carol']);
       const [benConv, carolConv] = after.data;
       expect(benConv).toEqual({
-        _id: ben.user._id, name: 'Ben', phoneNumber: ben.user.phoneNumber, image: '', status: '',
+        _id: ben.user._id,
+        name: 'Ben',
+        phoneNumber: ben.user.phoneNumber,
+        image: '',
+        status: '',
         messages: [
           expect.objectContaining({ text: 'ben 2', image: expect.stringContaining('/uploads/x.jpg'), location: '' }),
           expect.objectContaining({ text: 'ben 1', senderId: asha.user._id, receiverId: ben.user._id }),
@@ -204,9 +227,15 @@ describe('conversations', () => {
         ['carol 2', ''],
         ['carol 1', []],
       ]);
-      expect(Object.keys(carolConv.messages[0]).sort()).toEqual(
-        ['_id', 'createdAt', 'image', 'location', 'receiverId', 'senderId', 'text'],
-      );
+      expect(Object.keys(carolConv.messages[0]).sort()).toEqual([
+        '_id',
+        'createdAt',
+        'image',
+        'location',
+        'receiverId',
+        'senderId',
+        'text',
+      ]);
     } finally {
       closeSockets();
       await server.close();

@@ -48,9 +48,16 @@ describe('the server process', () => {
     await post(first.url, '/api/otp/sendOtp', { phoneNumber: shown });
     const { code } = (await get(first.url, '/dev/sms-outbox?phoneNumber=919876543210')).body;
     expect(code).toMatch(/^\d{6}$/);
-    const ticket = (await post(first.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) })).body.verificationToken;
+    const ticket = (await post(first.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) })).body
+      .verificationToken;
     const signed = await post(first.url, '/api/users/signUp', {
-      name: 'Asha', phoneNumber: '919876543210', token: '', image: '', status: '', chatUrl: '', verificationToken: ticket,
+      name: 'Asha',
+      phoneNumber: '919876543210',
+      token: '',
+      image: '',
+      status: '',
+      chatUrl: '',
+      verificationToken: ticket,
     });
     const secretFile = path.join(dataDir, 'jwt-secret');
     const secret = fs.readFileSync(secretFile, 'utf8');
@@ -70,7 +77,11 @@ describe('the server process', () => {
 
   it('signs with the configured secret and writes none to the data folder', async () => {
     const dataDir = tempDir();
-    const s = await start({ ZORVIA_DATA_DIR: dataDir, ZORVIA_JWT_SECRET: 'a-configured-secret-of-enough-length', ZORVIA_WEB_DIR: dataDir });
+    const s = await start({
+      ZORVIA_DATA_DIR: dataDir,
+      ZORVIA_JWT_SECRET: 'a-configured-secret-of-enough-length',
+      ZORVIA_WEB_DIR: dataDir,
+    });
     try {
       expect(fs.existsSync(path.join(dataDir, 'jwt-secret'))).toBe(false);
     } finally {

@@ -1,6 +1,15 @@
 import fc from 'fast-check';
 import {
-  closeSockets, connect, emitWithAck, get, request, removeTempDirs, signUp, startTestServer, type SignedUp, type TestServer,
+  closeSockets,
+  connect,
+  emitWithAck,
+  get,
+  request,
+  removeTempDirs,
+  signUp,
+  startTestServer,
+  type SignedUp,
+  type TestServer,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -35,25 +44,44 @@ function expectClientError(res: { status: number; body: unknown }) {
 }
 
 describe('bad input gets a 4xx JSON answer', () => {
-  it.each(jsonEndpoints.flatMap((p) => [
-    [p, 'malformed JSON', '{"phoneNumber": '],
-    [p, 'an array', '[1,2,3]'],
-    [p, 'a bare string', '"hello"'],
-    [p, 'an empty body', ''],
-    [p, 'a prototype key', '{"__proto__": {"admin": true}, "phoneNumber": "+919876543210"}'],
-    [p, 'wrong types', '{"phoneNumber": 5, "otp": "x", "name": [], "status": {}, "array": "no", "_id": 1, "messageToken": 2}'],
-  ]))('%s with %s', async (urlPath, _name, body) => {
-    expectClientError(await request(server.url, 'POST', urlPath, { body, token: asha.token, headers: { 'content-type': 'application/json' } }));
+  it.each(
+    jsonEndpoints.flatMap((p) => [
+      [p, 'malformed JSON', '{"phoneNumber": '],
+      [p, 'an array', '[1,2,3]'],
+      [p, 'a bare string', '"hello"'],
+      [p, 'an empty body', ''],
+      [p, 'a prototype key', '{"__proto__": {"admin": true}, "phoneNumber": "+919876543210"}'],
+      [
+        p,
+        'wrong types',
+        '{"phoneNumber": 5, "otp": "x", "name": [], "status": {}, "array": "no", "_id": 1, "messageToken": 2}',
+      ],
+    ]),
+  )('%s with %s', async (urlPath, _name, body) => {
+    expectClientError(
+      await request(server.url, 'POST', urlPath, {
+        body,
+        token: asha.token,
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
   });
 
   it.each(jsonEndpoints)('%s with a body in another format', async (urlPath) => {
-    expectClientError(await request(server.url, 'POST', urlPath, {
-      body: 'phoneNumber=1', token: asha.token, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    }));
+    expectClientError(
+      await request(server.url, 'POST', urlPath, {
+        body: 'phoneNumber=1',
+        token: asha.token,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      }),
+    );
   });
 
   it.each(jsonEndpoints)('%s with an oversized body', async (urlPath) => {
-    const res = await request(server.url, 'POST', urlPath, { json: { phoneNumber: 'x'.repeat(70 * 1024) }, token: asha.token });
+    const res = await request(server.url, 'POST', urlPath, {
+      json: { phoneNumber: 'x'.repeat(70 * 1024) },
+      token: asha.token,
+    });
     expect(res.status).toBe(413);
     expectClientError(res);
   });
@@ -81,7 +109,19 @@ describe('bad input gets a 4xx JSON answer', () => {
 
 describe('fuzzing', () => {
   const anyJson = fc.jsonValue({ maxDepth: 3 });
-  const field = fc.constantFrom('phoneNumber', 'otp', 'name', 'status', 'array', '_id', 'messageToken', 'token', 'verificationToken', 'savedName', 'id');
+  const field = fc.constantFrom(
+    'phoneNumber',
+    'otp',
+    'name',
+    'status',
+    'array',
+    '_id',
+    'messageToken',
+    'token',
+    'verificationToken',
+    'savedName',
+    'id',
+  );
   const shapedBody = fc.dictionary(field, fc.oneof(anyJson, fc.array(fc.dictionary(field, anyJson), { maxLength: 3 })));
   const rawBody = fc.oneof(
     anyJson.map((v) => JSON.stringify(v)),
@@ -90,15 +130,23 @@ describe('fuzzing', () => {
     fc.uint8Array({ maxLength: 300 }).map((b) => Buffer.from(b).toString('latin1')),
   );
   const contentType = fc.constantFrom(
-    'application/json', 'application/json; charset=utf-8', 'text/plain', 'multipart/form-data', 'multipart/form-data; boundary=x',
-    'application/octet-stream', 'application/x-www-form-urlencoded',
+    'application/json',
+    'application/json; charset=utf-8',
+    'text/plain',
+    'multipart/form-data',
+    'multipart/form-data; boundary=x',
+    'application/octet-stream',
+    'application/x-www-form-urlencoded',
   );
   const auth = fc.constantFrom<'valid' | 'none' | 'junk'>('valid', 'none', 'junk');
 
   it('finds no 5xx and no crash on any endpoint', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.constantFrom(...jsonEndpoints, ...uploadEndpoints), rawBody, contentType, auth,
+        fc.constantFrom(...jsonEndpoints, ...uploadEndpoints),
+        rawBody,
+        contentType,
+        auth,
         async (urlPath, body, type, who) => {
           const token = who === 'valid' ? asha.token : who === 'junk' ? 'x.y.z' : undefined;
           const res = await request(server.url, 'POST', urlPath, { body, token, headers: { 'content-type': type } });
@@ -109,12 +157,17 @@ describe('fuzzing', () => {
       { numRuns: 600 },
     );
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...getEndpoints), fc.string({ maxLength: 80 }), auth, async (base, tail, who) => {
-        const token = who === 'valid' ? asha.token : undefined;
-        const res = await request(server.url, 'GET', base + encodeURIComponent(tail), { token });
-        expect(res.status).toBeLessThan(500);
-        expect(typeof res.body).toBe('object');
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...getEndpoints),
+        fc.string({ maxLength: 80 }),
+        auth,
+        async (base, tail, who) => {
+          const token = who === 'valid' ? asha.token : undefined;
+          const res = await request(server.url, 'GET', base + encodeURIComponent(tail), { token });
+          expect(res.status).toBeLessThan(500);
+          expect(typeof res.body).toBe('object');
+        },
+      ),
       { numRuns: 200 },
     );
     expect((await get(server.url, '/api/messages/usersMessages', asha.token)).status).toBe(200);
@@ -125,7 +178,11 @@ describe('fuzzing', () => {
     const socket = await connect(server.url, asha.token);
     const draftish = fc.record(
       {
-        message: anyJson, senderId: anyJson, createdAt: anyJson, image: anyJson, location: anyJson,
+        message: anyJson,
+        senderId: anyJson,
+        createdAt: anyJson,
+        image: anyJson,
+        location: anyJson,
         receiverId: fc.oneof(fc.constant(ben.user._id), anyJson),
       },
       { requiredKeys: [] },

@@ -3,7 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { SignJWT } from 'jose';
 import { DevOutbox } from '../src/sms';
 import {
-  codeFor, get, newNumber, post, removeTempDirs, signUp, startTestServer, verifyNumber, type TestServer,
+  codeFor,
+  get,
+  newNumber,
+  post,
+  removeTempDirs,
+  signUp,
+  startTestServer,
+  verifyNumber,
+  type TestServer,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -69,7 +77,9 @@ describe('sign-in codes', () => {
     // A new code starts a new count.
     await post(server.url, '/api/otp/sendOtp', { phoneNumber: shown });
     const fresh = await codeFor(server, shown.replace(/\D/g, ''));
-    expect((await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(fresh) })).body.success).toBe(true);
+    expect(
+      (await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(fresh) })).body.success,
+    ).toBe(true);
   });
 
   it('takes a code once and only within five minutes', async () => {
@@ -89,7 +99,8 @@ describe('sign-in codes', () => {
   it('sends at most three codes to one number in ten minutes', async () => {
     const shown = newNumber();
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await post(server.url, '/api/otp/sendOtp', { phoneNumber: shown })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await post(server.url, '/api/otp/sendOtp', { phoneNumber: shown })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     // Another number is not held back by this one.
     expect((await post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() })).status).toBe(200);
@@ -124,7 +135,8 @@ describe('the sending limit per address', () => {
     const server = await startTestServer({ limits: { otpPerAddressPerMinute: 5 } });
     try {
       const statuses = [];
-      for (let i = 0; i < 6; i++) statuses.push((await post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() })).status);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() })).status);
       expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
       const refused = await post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() });
       expect(refused.body).toEqual({ success: false, error: expect.any(String) });
@@ -137,7 +149,9 @@ describe('the sending limit per address', () => {
     const server = await startTestServer();
     try {
       const statuses = await Promise.all(
-        Array.from({ length: 51 }, () => post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() }).then((r) => r.status)),
+        Array.from({ length: 51 }, () =>
+          post(server.url, '/api/otp/sendOtp', { phoneNumber: newNumber() }).then((r) => r.status),
+        ),
       );
       expect(statuses.filter((s) => s === 200)).toHaveLength(50);
       expect(statuses.filter((s) => s === 429)).toHaveLength(1);
@@ -157,17 +171,33 @@ describe('registration and the verification ticket', () => {
   it('signs up a new number and answers the session token with the stored user', async () => {
     const shown = '+44 7911 123456';
     const ticket = await verifyNumber(server, shown);
-    const check = await post(server.url, '/api/users/checkUserExit', { phoneNumber: '447911123456', verificationToken: ticket });
+    const check = await post(server.url, '/api/users/checkUserExit', {
+      phoneNumber: '447911123456',
+      verificationToken: ticket,
+    });
     expect(check.body.success).toBe(true);
 
     const res = await post(server.url, '/api/users/signUp', {
-      name: '   ', phoneNumber: '447911123456', token: 'push-1', image: '', status: '', chatUrl: '', verificationToken: ticket,
+      name: '   ',
+      phoneNumber: '447911123456',
+      token: 'push-1',
+      image: '',
+      status: '',
+      chatUrl: '',
+      verificationToken: ticket,
     });
     expect(res.body).toEqual({
       success: true,
       data: {
         jwtAccessToken: expect.any(String),
-        user: { _id: expect.stringMatching(/^[0-9a-f]{24}$/), name: '   ', phoneNumber: '447911123456', image: '', status: '', chatUrl: '' },
+        user: {
+          _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+          name: '   ',
+          phoneNumber: '447911123456',
+          image: '',
+          status: '',
+          chatUrl: '',
+        },
       },
     });
   });
@@ -181,14 +211,20 @@ describe('registration and the verification ticket', () => {
     expect(plain.body).toEqual({ success: false, message: expect.any(String) });
 
     const ticket = await verifyNumber(server, shown);
-    const signIn = await post(server.url, '/api/users/checkUserExit', { phoneNumber: digits, verificationToken: ticket });
+    const signIn = await post(server.url, '/api/users/checkUserExit', {
+      phoneNumber: digits,
+      verificationToken: ticket,
+    });
     expect(signIn.body.success).toBe(false);
     expect(signIn.body.data).toEqual({ jwtAccessToken: expect.any(String), user });
     const me = await get(server.url, '/api/messages/usersMessages', signIn.body.data.jwtAccessToken);
     expect(me.status).toBe(200);
 
     // One verified code, one session.
-    const again = await post(server.url, '/api/users/checkUserExit', { phoneNumber: digits, verificationToken: ticket });
+    const again = await post(server.url, '/api/users/checkUserExit', {
+      phoneNumber: digits,
+      verificationToken: ticket,
+    });
     expect(again.status).toBe(401);
     expect(again.body.data).toBeUndefined();
   });
@@ -210,7 +246,10 @@ describe('registration and the verification ticket', () => {
     const unsigned = `${forged.split('.').slice(0, 2).join('.')}.`;
 
     for (const verificationToken of [attackerTicket, forged, unsigned, session, 'garbage']) {
-      const check = await post(server.url, '/api/users/checkUserExit', { phoneNumber: victimDigits, verificationToken });
+      const check = await post(server.url, '/api/users/checkUserExit', {
+        phoneNumber: victimDigits,
+        verificationToken,
+      });
       expect(check.body.data).toBeUndefined();
       expect(check.body.success).toBe(false);
     }
@@ -221,7 +260,13 @@ describe('registration and the verification ticket', () => {
     const ticket = await verifyNumber(server, shown);
     server.clock.advance(10 * 60_000 + 1000);
     const res = await post(server.url, '/api/users/signUp', {
-      name: 'Late', phoneNumber: shown.replace(/\D/g, ''), token: '', image: '', status: '', chatUrl: '', verificationToken: ticket,
+      name: 'Late',
+      phoneNumber: shown.replace(/\D/g, ''),
+      token: '',
+      image: '',
+      status: '',
+      chatUrl: '',
+      verificationToken: ticket,
     });
     expect(res.status).toBe(401);
   });
@@ -232,7 +277,12 @@ describe('registration and the verification ticket', () => {
   ])('refuses to sign up with %s', async (_name, pick) => {
     const other = await verifyNumber(server, newNumber());
     const res = await post(server.url, '/api/users/signUp', {
-      name: 'Mallory', phoneNumber: newNumber().replace(/\D/g, ''), token: '', image: '', status: '', chatUrl: '',
+      name: 'Mallory',
+      phoneNumber: newNumber().replace(/\D/g, ''),
+      token: '',
+      image: '',
+      status: '',
+      chatUrl: '',
       verificationToken: pick(other),
     });
     expect(res.status).toBe(401);
@@ -244,7 +294,13 @@ describe('registration and the verification ticket', () => {
     await signUp(server, 'First', shown);
     const ticket = await verifyNumber(server, shown);
     const res = await post(server.url, '/api/users/signUp', {
-      name: 'Second', phoneNumber: shown.replace(/\D/g, ''), token: '', image: '', status: '', chatUrl: '', verificationToken: ticket,
+      name: 'Second',
+      phoneNumber: shown.replace(/\D/g, ''),
+      token: '',
+      image: '',
+      status: '',
+      chatUrl: '',
+      verificationToken: ticket,
     });
     expect(res.status).toBe(409);
   });
@@ -252,7 +308,10 @@ describe('registration and the verification ticket', () => {
   it('knows a number written with a trunk zero as the same number', async () => {
     const { user } = await signUp(server, 'Asha', '+91 98765 43210');
     const ticket = await verifyNumber(server, '+91 098765 43210');
-    const res = await post(server.url, '/api/users/checkUserExit', { phoneNumber: '9109876543210', verificationToken: ticket });
+    const res = await post(server.url, '/api/users/checkUserExit', {
+      phoneNumber: '9109876543210',
+      verificationToken: ticket,
+    });
     expect(res.body.data.user._id).toBe(user._id);
   });
 });
@@ -276,8 +335,15 @@ describe('SMS senders', () => {
     try {
       const ok = await post(server.url, '/api/otp/sendOtp', { phoneNumber: '+91 98765 43210' });
       expect(ok.body).toEqual({ success: true });
-      expect(received[0]).toEqual({ to: '+919876543210', code: expect.stringMatching(/^\d{6}$/), text: expect.stringContaining(received[0]!.code) });
-      const verified = await post(server.url, '/api/otp/verifyOtp', { phoneNumber: '+91 98765 43210', otp: Number(received[0]!.code) });
+      expect(received[0]).toEqual({
+        to: '+919876543210',
+        code: expect.stringMatching(/^\d{6}$/),
+        text: expect.stringContaining(received[0]!.code),
+      });
+      const verified = await post(server.url, '/api/otp/verifyOtp', {
+        phoneNumber: '+91 98765 43210',
+        otp: Number(received[0]!.code),
+      });
       expect(verified.body.success).toBe(true);
 
       failNext = true;

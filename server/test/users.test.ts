@@ -2,8 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  get, pictureForm, post, removeTempDirs, request, signUp, startTestServer, tinyJpeg, tinyPng, upload, verifyNumber,
-  type SignedUp, type TestServer,
+  get,
+  pictureForm,
+  post,
+  removeTempDirs,
+  request,
+  signUp,
+  startTestServer,
+  tinyJpeg,
+  tinyPng,
+  upload,
+  verifyNumber,
+  type SignedUp,
+  type TestServer,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -33,7 +44,9 @@ describe('endpoints that need a session', () => {
     ['an empty token', ''],
     ['a token signed elsewhere', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIwMTIzIiwiYXVkIjoiem9ydmlhOnNlc3Npb24ifQ.AAAA'],
   ];
-  const cases = endpoints.flatMap(([m, p, kind]) => badTokens.map(([name, token]) => [m, p, kind, name, token] as const));
+  const cases = endpoints.flatMap(([m, p, kind]) =>
+    badTokens.map(([name, token]) => [m, p, kind, name, token] as const),
+  );
 
   it.each(cases)('%s %s (%s body) refuses %s', async (method, urlPath, kind, _name, token) => {
     const res = await request(server.url, method, urlPath, {
@@ -57,18 +70,30 @@ describe('endpoints that need a session', () => {
 
 describe('profile', () => {
   it('stores the push token of the signed-in user only', async () => {
-    const ok = await post(server.url, '/api/users/updateFirebaseToken', { _id: asha.user._id, messageToken: 'fcm-1' }, asha.token);
+    const ok = await post(
+      server.url,
+      '/api/users/updateFirebaseToken',
+      { _id: asha.user._id, messageToken: 'fcm-1' },
+      asha.token,
+    );
     expect(ok.body).toEqual({ success: true });
     const ben = await signUp(server, 'Ben');
-    const other = await post(server.url, '/api/users/updateFirebaseToken', { _id: ben.user._id, messageToken: 'stolen' }, asha.token);
+    const other = await post(
+      server.url,
+      '/api/users/updateFirebaseToken',
+      { _id: ben.user._id, messageToken: 'stolen' },
+      asha.token,
+    );
     expect(other.status).toBe(403);
     const db = new Database(path.join(server.dataDir, 'zorvia.sqlite'), { readonly: true });
     try {
       const tokens = db.prepare('SELECT id, push_token FROM users WHERE id IN (?, ?)').all(asha.user._id, ben.user._id);
-      expect(tokens).toEqual(expect.arrayContaining([
-        { id: asha.user._id, push_token: 'fcm-1' },
-        { id: ben.user._id, push_token: 'push-Ben' },
-      ]));
+      expect(tokens).toEqual(
+        expect.arrayContaining([
+          { id: asha.user._id, push_token: 'fcm-1' },
+          { id: ben.user._id, push_token: 'push-Ben' },
+        ]),
+      );
     } finally {
       db.close();
     }
@@ -102,7 +127,10 @@ describe('pictures', () => {
     ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(20)]), 'image/gif', 'gif'],
   ])('keeps a %s and serves it with its own type and nosniff', async (_name, data, type, ext) => {
     const res = await upload(server.url, '/api/messages', pictureForm(data), asha.token);
-    expect(res.body).toEqual({ success: true, url: expect.stringMatching(new RegExp(`/uploads/[0-9a-f]{32}\\.${ext}$`)) });
+    expect(res.body).toEqual({
+      success: true,
+      url: expect.stringMatching(new RegExp(`/uploads/[0-9a-f]{32}\\.${ext}$`)),
+    });
     const served = await fetch(local(res.body.url));
     expect(served.headers.get('content-type')).toBe(type);
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
@@ -146,10 +174,13 @@ describe('pictures', () => {
     expect(res.status).toBe(status);
   });
 
-  it.each(['../zorvia.sqlite', '..%2Fzorvia.sqlite', 'jwt-secret', '0123.jpg'])('serves nothing else from %s', async (name) => {
-    const res = await fetch(`${server.url}/uploads/${name}`);
-    expect(res.status).toBe(404);
-  });
+  it.each(['../zorvia.sqlite', '..%2Fzorvia.sqlite', 'jwt-secret', '0123.jpg'])(
+    'serves nothing else from %s',
+    async (name) => {
+      const res = await fetch(`${server.url}/uploads/${name}`);
+      expect(res.status).toBe(404);
+    },
+  );
 });
 
 describe('address-book matching', () => {
@@ -164,41 +195,70 @@ describe('address-book matching', () => {
 
   it.each([
     ['international digits', '919820012345', 'indian'],
-    ['national with a trunk zero, in the asker\'s country', '09820012345', 'indian'],
+    ["national with a trunk zero, in the asker's country", '09820012345', 'indian'],
     ['national without the zero', '9820012345', 'indian'],
     ['another country with its code', '447700900123', 'british'],
     ['the 00 prefix', '00447700900123', 'british'],
     ['a US number with its code', '12025550143', 'american'],
   ])('finds a contact written as %s', async (_name, phoneNumber, who) => {
-    const res = await post(server.url, '/api/users/checkContactExit', { array: [{ phoneNumber, savedName: 'Saved' }] }, asha.token);
+    const res = await post(
+      server.url,
+      '/api/users/checkContactExit',
+      { array: [{ phoneNumber, savedName: 'Saved' }] },
+      asha.token,
+    );
     const p = people[who]!;
     expect(res.body).toEqual({
       success: true,
-      data: { contact: [{ _id: p.user._id, name: p.user.name, phoneNumber: p.user.phoneNumber, image: '', status: '', givenName: 'Saved' }] },
+      data: {
+        contact: [
+          {
+            _id: p.user._id,
+            name: p.user.name,
+            phoneNumber: p.user.phoneNumber,
+            image: '',
+            status: '',
+            givenName: 'Saved',
+          },
+        ],
+      },
     });
   });
 
-  it('reads national forms with the asker\'s own country', async () => {
+  it("reads national forms with the asker's own country", async () => {
     // "07700 900123" is Oliver in Britain but nobody in India.
-    const fromIndia = await post(server.url, '/api/users/checkContactExit', { array: [{ phoneNumber: '07700900123', savedName: 'O' }] }, asha.token);
+    const fromIndia = await post(
+      server.url,
+      '/api/users/checkContactExit',
+      { array: [{ phoneNumber: '07700900123', savedName: 'O' }] },
+      asha.token,
+    );
     expect(fromIndia.body.data.contact).toEqual([]);
     const londoner = await signUp(server, 'Lucy', '+44 7911 123456');
     const fromBritain = await post(
-      server.url, '/api/users/checkContactExit', { array: [{ phoneNumber: '07700900123', savedName: 'O' }] }, londoner.token,
+      server.url,
+      '/api/users/checkContactExit',
+      { array: [{ phoneNumber: '07700900123', savedName: 'O' }] },
+      londoner.token,
     );
     expect(fromBritain.body.data.contact.map((c: { _id: string }) => c._id)).toEqual([people.british!.user._id]);
   });
 
   it('keeps the order asked, leaves out strangers and the asker, and lists each user once', async () => {
-    const res = await post(server.url, '/api/users/checkContactExit', {
-      array: [
-        { phoneNumber: '447700900123', savedName: 'Ollie' },
-        { phoneNumber: '919876543210', savedName: 'Me' },
-        { phoneNumber: '5550000', savedName: 'Nobody' },
-        { phoneNumber: '919820012345' },
-        { phoneNumber: '09820012345', savedName: 'Priya again' },
-      ],
-    }, asha.token);
+    const res = await post(
+      server.url,
+      '/api/users/checkContactExit',
+      {
+        array: [
+          { phoneNumber: '447700900123', savedName: 'Ollie' },
+          { phoneNumber: '919876543210', savedName: 'Me' },
+          { phoneNumber: '5550000', savedName: 'Nobody' },
+          { phoneNumber: '919820012345' },
+          { phoneNumber: '09820012345', savedName: 'Priya again' },
+        ],
+      },
+      asha.token,
+    );
     expect(res.body.data.contact.map((c: { name: string; givenName: string }) => [c.name, c.givenName])).toEqual([
       ['Oliver', 'Ollie'],
       ['Priya', ''],

@@ -2,7 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import {
-  closeSockets, codeFor, connect, emitWithAck, get, pictureForm, post, removeTempDirs, startTestServer, tempDir, tinyJpeg,
+  closeSockets,
+  codeFor,
+  connect,
+  emitWithAck,
+  get,
+  pictureForm,
+  post,
+  removeTempDirs,
+  startTestServer,
+  tempDir,
+  tinyJpeg,
   upload,
 } from './helpers';
 
@@ -59,7 +69,9 @@ describe('the web build and pages', () => {
       expect(preflight.status).toBeLessThan(300);
       expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
       expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization/i);
-      const answer = await fetch(`${server.url}/api/messages/usersMessages`, { headers: { origin: 'http://localhost:8081' } });
+      const answer = await fetch(`${server.url}/api/messages/usersMessages`, {
+        headers: { origin: 'http://localhost:8081' },
+      });
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
     } finally {
       await server.close();
@@ -79,13 +91,25 @@ describe('logs', () => {
       await post(server.url, '/api/otp/sendOtp', { phoneNumber: shown });
       const code = await codeFor(server, digits);
       await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) + 1 });
-      const ticket = (await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) })).body.verificationToken;
+      const ticket = (await post(server.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) })).body
+        .verificationToken;
       const signed = await post(server.url, '/api/users/signUp', {
-        name: 'Asha', phoneNumber: digits, token: 'push-secret-token', image: '', status: '', chatUrl: '', verificationToken: ticket,
+        name: 'Asha',
+        phoneNumber: digits,
+        token: 'push-secret-token',
+        image: '',
+        status: '',
+        chatUrl: '',
+        verificationToken: ticket,
       });
       const session: string = signed.body.data.jwtAccessToken;
       await post(server.url, '/api/users/checkUserExit', { phoneNumber: digits, verificationToken: ticket });
-      await post(server.url, '/api/users/checkContactExit', { array: [{ phoneNumber: '919820012345', savedName: 'x' }] }, session);
+      await post(
+        server.url,
+        '/api/users/checkContactExit',
+        { array: [{ phoneNumber: '919820012345', savedName: 'x' }] },
+        session,
+      );
       await upload(server.url, '/api/users', pictureForm(tinyJpeg), session);
       await get(server.url, `/${digits}`, session);
       await get(server.url, '/api/messages/usersMessages', 'not-a-token');
@@ -94,7 +118,16 @@ describe('logs', () => {
       closeSockets();
 
       expect(log).toMatch(/sms-outbox/);
-      for (const secret of [digits, '9876543210', '98765 43210', '9820012345', code, ticket, session, 'push-secret-token']) {
+      for (const secret of [
+        digits,
+        '9876543210',
+        '98765 43210',
+        '9820012345',
+        code,
+        ticket,
+        session,
+        'push-secret-token',
+      ]) {
         expect(log).not.toContain(secret);
       }
     } finally {

@@ -33,7 +33,10 @@ describe('navigator', () => {
     await renderNavigator();
     act(() => navigationRef.navigate('Verify'));
     act(() =>
-      navigationRef.navigate('verificationCode', { phoneNumber: '919876543210', phoneNumberWithCode: '+91 98765 43210' }),
+      navigationRef.navigate('verificationCode', {
+        phoneNumber: '919876543210',
+        phoneNumberWithCode: '+91 98765 43210',
+      }),
     );
     expect(stack()).toEqual(['Welcome', 'Verify', 'verificationCode']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({
@@ -48,9 +51,7 @@ describe('navigator', () => {
 
   it('leaves a parameter that was not given without a value', async () => {
     await renderNavigator();
-    act(() =>
-      navigationRef.navigate('chatterProfile', { name: 'Asha', id: 'u1', number: '919876543210' }),
-    );
+    act(() => navigationRef.navigate('chatterProfile', { name: 'Asha', id: 'u1', number: '919876543210' }));
     const params = navigationRef.getCurrentRoute()?.params as Record<string, unknown>;
     expect(params.dbName).toBeUndefined();
   });

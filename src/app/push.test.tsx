@@ -86,9 +86,18 @@ describe('permission and token', () => {
   };
   it.each<[string, Case]>([
     ['granted, nothing cached: fetches and caches', { granted: true, asked: 0, queried: 1, stored: 'device-token-1' }],
-    ['a cached token: the push service is not asked', { granted: true, cached: 'old-token', asked: 0, queried: 0, stored: 'old-token' }],
-    ['not granted, then granted on request', { granted: false, grantOnRequest: true, asked: 1, queried: 1, stored: 'device-token-1' }],
-    ['refused on request: no token', { granted: false, grantOnRequest: false, asked: 1, queried: 0, stored: undefined }],
+    [
+      'a cached token: the push service is not asked',
+      { granted: true, cached: 'old-token', asked: 0, queried: 0, stored: 'old-token' },
+    ],
+    [
+      'not granted, then granted on request',
+      { granted: false, grantOnRequest: true, asked: 1, queried: 1, stored: 'device-token-1' },
+    ],
+    [
+      'refused on request: no token',
+      { granted: false, grantOnRequest: false, asked: 1, queried: 0, stored: undefined },
+    ],
     ['no token given: nothing cached', { granted: true, token: null, asked: 0, queried: 1, stored: undefined }],
   ])('%s', async (_case, c) => {
     Object.assign(pushFake, { granted: c.granted, grantOnRequest: c.grantOnRequest ?? true });
@@ -116,19 +125,35 @@ describe('handlers', () => {
     [
       'a foreground notification',
       () => notificationsFake.receiveNotification({ title: 'Ravi', body: 'Hello', data: { id: '7' } }),
-      { title: 'Ravi', body: 'Hello', data: { id: '7' }, smallIcon: LAUNCHER, category: 'msg', groupKey: 'io.loomkit.stallway.brambleco.zorvia.MSG' },
+      {
+        title: 'Ravi',
+        body: 'Hello',
+        data: { id: '7' },
+        smallIcon: LAUNCHER,
+        category: 'msg',
+        groupKey: 'io.loomkit.stallway.brambleco.zorvia.MSG',
+      },
     ],
     [
       'a foreground data message',
       () => notificationsFake.receiveDataMessage(MESSAGE),
-      { title: 'Asha', body: 'Are you there?', data: MESSAGE.data, smallIcon: LAUNCHER, category: 'msg', groupKey: undefined },
+      {
+        title: 'Asha',
+        body: 'Are you there?',
+        data: MESSAGE.data,
+        smallIcon: LAUNCHER,
+        category: 'msg',
+        groupKey: undefined,
+      },
     ],
   ])('%s is shown in channel "kestrin" with the launcher icons', async (_case, deliver, expected) => {
     await createNotificationListeners().ready;
     deliver();
     await waitFor(() => expect(notificationsFake.shown).toHaveLength(1));
     expect(notificationsFake.shown[0]).toEqual(
-      Object.fromEntries(Object.entries({ ...expected, channelId: 'kestrin', largeIcon: LAUNCHER }).filter(([, v]) => v !== undefined)),
+      Object.fromEntries(
+        Object.entries({ ...expected, channelId: 'kestrin', largeIcon: LAUNCHER }).filter(([, v]) => v !== undefined),
+      ),
     );
   });
 
@@ -140,7 +165,14 @@ describe('handlers', () => {
   });
 
   it('a background data message shows the small icon "ic_launcher", no category or group, and yields it', async () => {
-    const expected = { title: 'Asha', body: 'Are you there?', data: MESSAGE.data, channelId: 'kestrin', smallIcon: 'ic_launcher', largeIcon: LAUNCHER };
+    const expected = {
+      title: 'Asha',
+      body: 'Are you there?',
+      data: MESSAGE.data,
+      channelId: 'kestrin',
+      smallIcon: 'ic_launcher',
+      largeIcon: LAUNCHER,
+    };
     await expect(backgroundMessageHandler(MESSAGE)).resolves.toEqual(expected);
     expect(notificationsFake.shown).toEqual([expected]);
   });

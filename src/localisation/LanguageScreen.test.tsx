@@ -37,7 +37,9 @@ const NAMES = ['English', 'Français', 'Deutsche', 'Español', 'Português', '�
 
 /** The codes of the rows that show the check mark. */
 function checkedRows(): string[] {
-  return screen.queryAllByTestId(/^language-check-/).map((mark) => String(mark.props.testID).replace('language-check-', ''));
+  return screen
+    .queryAllByTestId(/^language-check-/)
+    .map((mark) => String(mark.props.testID).replace('language-check-', ''));
 }
 
 describe('LanguageScreen', () => {

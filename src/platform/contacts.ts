@@ -41,7 +41,9 @@ export async function getAllContacts(): Promise<AddressBookContact[]> {
   }
   if (!granted) throw new Error(ADDRESS_BOOK_DENIED);
   try {
-    const { data } = await Contacts.getContactsAsync({ fields: [Contacts.Fields.FirstName, Contacts.Fields.PhoneNumbers] });
+    const { data } = await Contacts.getContactsAsync({
+      fields: [Contacts.Fields.FirstName, Contacts.Fields.PhoneNumbers],
+    });
     return data.map((contact) => ({
       givenName: contact.firstName ?? '',
       phoneNumbers: (contact.phoneNumbers ?? []).map((phone) => ({ number: phone.number ?? '' })),

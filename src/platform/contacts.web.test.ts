@@ -37,6 +37,8 @@ describe('the development address book of the web build', () => {
     ['JSON that is not a list', '{"name":"Ann"}'],
   ])('fails, though not as a refusal, on %s', async (_case, stored) => {
     items.set(DEV_ADDRESS_BOOK_KEY, stored);
-    await expect(getAllContacts()).rejects.toThrow(expect.objectContaining({ message: expect.not.stringMatching(/^denied$/) }));
+    await expect(getAllContacts()).rejects.toThrow(
+      expect.objectContaining({ message: expect.not.stringMatching(/^denied$/) }),
+    );
   });
 });

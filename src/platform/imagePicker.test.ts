@@ -11,8 +11,15 @@ jest.mock('expo-image-picker', () => ({
 
 const { pickPicture, TAKE_PHOTO } = jest.requireActual<typeof PhonePicker>('./imagePicker');
 const picker = jest.mocked(ImagePicker);
-const TEXTS = { title: 'Select a Picture', cancelButtonTitle: 'Cancel', chooseFromLibraryButtonTitle: 'Choose from Library' };
-const PICKED = { canceled: false, assets: [{ uri: 'file:///picked.jpg', width: 640, height: 480 }] } as ImagePicker.ImagePickerResult;
+const TEXTS = {
+  title: 'Select a Picture',
+  cancelButtonTitle: 'Cancel',
+  chooseFromLibraryButtonTitle: 'Choose from Library',
+};
+const PICKED = {
+  canceled: false,
+  assets: [{ uri: 'file:///picked.jpg', width: 640, height: 480 }],
+} as ImagePicker.ImagePickerResult;
 
 beforeEach(() => {
   clearAlerts();

@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-
 // The phone's map library has no native part here; its views become plain views that keep
 // their props, so what the app hands them can be read.
 jest.mock('react-native-maps', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View: PlainView } = jest.requireActual<typeof import('react-native')>('react-native');
-  const plain = (testID: string) => (props: { testID?: string }) => createElement(PlainView, { ...props, testID: props.testID ?? testID });
+  const plain = (testID: string) => (props: { testID?: string }) =>
+    createElement(PlainView, { ...props, testID: props.testID ?? testID });
   return { __esModule: true, default: plain('map-view'), Marker: plain('map-marker'), PROVIDER_GOOGLE: 'google' };
 });
 

@@ -40,7 +40,15 @@ const styles = StyleSheet.create({
   road: { position: 'absolute', backgroundColor: '#FFFFFF' },
   roadAcross: { left: 0, right: 0, top: '58%', height: 10 },
   roadDown: { top: 0, bottom: 0, left: '32%', width: 8, transform: [{ rotate: '12deg' }] },
-  park: { position: 'absolute', right: 14, top: 12, width: 44, height: 30, borderRadius: 8, backgroundColor: '#CFE3C0' },
+  park: {
+    position: 'absolute',
+    right: 14,
+    top: 12,
+    width: 44,
+    height: 30,
+    borderRadius: 8,
+    backgroundColor: '#CFE3C0',
+  },
   marker: { alignItems: 'center', marginBottom: 18 },
   title: {
     fontSize: 11,

@@ -1,4 +1,10 @@
-import type { DataMessage, Listener, LocalNotification, NotificationChannel, ReceivedNotification } from './notifications';
+import type {
+  DataMessage,
+  Listener,
+  LocalNotification,
+  NotificationChannel,
+  ReceivedNotification,
+} from './notifications';
 
 export type { DataMessage, Listener, LocalNotification, NotificationChannel, ReceivedNotification };
 

@@ -28,7 +28,10 @@ function isCryptoKey(value: unknown): value is CryptoKey {
  * The token sealed with AES-GCM under a key that is generated here, cannot be exported, and is
  * kept as a CryptoKey object in IndexedDB: script on the page can use it but never read it out.
  */
-export function createWebTokenVault(storage: VaultStorage, subtle: SubtleCrypto = globalThis.crypto.subtle): TokenVault {
+export function createWebTokenVault(
+  storage: VaultStorage,
+  subtle: SubtleCrypto = globalThis.crypto.subtle,
+): TokenVault {
   let keyPromise: Promise<CryptoKey> | undefined;
 
   const loadKey = async (): Promise<CryptoKey> => {

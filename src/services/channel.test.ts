@@ -104,7 +104,9 @@ describe('logOut', () => {
   it('sends logOut, closes the channel, empties the session and goes back to Welcome', async () => {
     const socket = await openChannel();
     app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
-    app.store.dispatch(unreadMessageCount({ _id: 'm', createdAt: '', text: 'x', senderId: partner.user._id, receiverId: me.user._id }));
+    app.store.dispatch(
+      unreadMessageCount({ _id: 'm', createdAt: '', text: 'x', senderId: partner.user._id, receiverId: me.user._id }),
+    );
     app.store.dispatch(updateLanguage('fr', 'Français'));
     const outgoing: unknown[][] = [];
     socket.onAnyOutgoing((...event) => outgoing.push(event));
@@ -121,7 +123,13 @@ describe('logOut', () => {
     expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
     expect(channelSocket()).toBeUndefined();
     const state = app.store.getState();
-    expect(state.auth).toMatchObject({ isLoggedIn: false, jwtToken: '', user: {}, updateLanguage: 'en', languageName: 'English' });
+    expect(state.auth).toMatchObject({
+      isLoggedIn: false,
+      jwtToken: '',
+      user: {},
+      updateLanguage: 'en',
+      languageName: 'English',
+    });
     expect(state.contacts).toMatchObject({ contact: [], chatList: [] });
     expect(state.messageCount.unreadMessage.lastMessage).toEqual({});
 
@@ -186,13 +194,20 @@ describe('a lost connection', () => {
       'the missed message',
     );
     await app.store.dispatch(sendMessage(draft(me, 'after the return'), partnerRecord()));
-    const afterReturn = async () => (await serverMessages(partner, me.user._id)).some((m) => m.text === 'after the return');
+    const afterReturn = async () =>
+      (await serverMessages(partner, me.user._id)).some((m) => m.text === 'after the return');
     while (!(await afterReturn())) await new Promise((resolve) => setTimeout(resolve, 20));
 
     const held = await serverMessages(partner, me.user._id);
     expect(held.filter((m) => m.text === 'written while down')).toHaveLength(1);
     const entry = app.store.getState().contacts.chatList[0];
-    expect(entry.messages.map((m) => m.text)).toEqual(['after the return', 'written while down', 'sent before the channel opened']);
-    expect(app.store.getState().messageCount.unreadMessage.lastMessage[partner.user._id].map((m) => m._id)).toEqual([missedId]);
+    expect(entry.messages.map((m) => m.text)).toEqual([
+      'after the return',
+      'written while down',
+      'sent before the channel opened',
+    ]);
+    expect(app.store.getState().messageCount.unreadMessage.lastMessage[partner.user._id].map((m) => m._id)).toEqual([
+      missedId,
+    ]);
   });
 });

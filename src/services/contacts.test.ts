@@ -30,17 +30,47 @@ const book = (...entries: [string, ...string[]][]): AddressBookContact[] =>
 
 describe('the contact request list', () => {
   it.each<[string, AddressBookContact[], string, { phoneNumber: string; savedName: string }[]]>([
-    ['plus, spaces and a dash go', book(['Ann', '+49 151 234-5678']), '', [{ phoneNumber: '491512345678', savedName: 'Ann' }]],
+    [
+      'plus, spaces and a dash go',
+      book(['Ann', '+49 151 234-5678']),
+      '',
+      [{ phoneNumber: '491512345678', savedName: 'Ann' }],
+    ],
     ['brackets and dots go too', book(['Bo', '(030) 12.34']), '', [{ phoneNumber: '0301234', savedName: 'Bo' }]],
-    ['a leading 0 stays and no code is added', book(['Ann', '0151 2345678']), '49', [{ phoneNumber: '01512345678', savedName: 'Ann' }]],
+    [
+      'a leading 0 stays and no code is added',
+      book(['Ann', '0151 2345678']),
+      '49',
+      [{ phoneNumber: '01512345678', savedName: 'Ann' }],
+    ],
     ['the own number is left out, however written', book(['Me', '+49 151 2345678']), '491512345678', []],
-    ['a contact whose first number is ours is left out for its second', book(['Me', '491512345678', '+44 7911 123456']), '+49 1512345678', []],
-    ['only the first number of a contact is sent', book(['Cy', '+44 7911 123456', '+49 151 999']), '1', [{ phoneNumber: '447911123456', savedName: 'Cy' }]],
-    ['a contact without a number is skipped', book(['Nobody'], ['Dee', '12']), '1', [{ phoneNumber: '12', savedName: 'Dee' }]],
-    ['repeated numbers are sent repeatedly', book(['Ed', '12'], ['Ed again', '1-2']), '', [
-      { phoneNumber: '12', savedName: 'Ed' },
-      { phoneNumber: '12', savedName: 'Ed again' },
-    ]],
+    [
+      'a contact whose first number is ours is left out for its second',
+      book(['Me', '491512345678', '+44 7911 123456']),
+      '+49 1512345678',
+      [],
+    ],
+    [
+      'only the first number of a contact is sent',
+      book(['Cy', '+44 7911 123456', '+49 151 999']),
+      '1',
+      [{ phoneNumber: '447911123456', savedName: 'Cy' }],
+    ],
+    [
+      'a contact without a number is skipped',
+      book(['Nobody'], ['Dee', '12']),
+      '1',
+      [{ phoneNumber: '12', savedName: 'Dee' }],
+    ],
+    [
+      'repeated numbers are sent repeatedly',
+      book(['Ed', '12'], ['Ed again', '1-2']),
+      '',
+      [
+        { phoneNumber: '12', savedName: 'Ed' },
+        { phoneNumber: '12', savedName: 'Ed again' },
+      ],
+    ],
     ['an empty book gives an empty list', [], '491512345678', []],
   ])('%s', (_case, contacts, own, expected) => {
     expect(contactRequestList(contacts, own)).toEqual(expected);
@@ -74,11 +104,14 @@ describe('with the reference server', () => {
   });
 
   const contactIds = () => app.store.getState().contacts.contact.map((c) => c._id);
-  const friendInBook = () => book(['Buddy', `+${friend.user.phoneNumber.slice(0, 2)} ${friend.user.phoneNumber.slice(2)}`]);
+  const friendInBook = () =>
+    book(['Buddy', `+${friend.user.phoneNumber.slice(0, 2)} ${friend.user.phoneNumber.slice(2)}`]);
 
   it('keeps the registered users of the address book with their saved names', async () => {
     signIn(app.store, me);
-    await app.store.dispatch(fetchCurrentContacts([...friendInBook(), ...book(['Stranger', '+44 7911 123456'])], me.user.phoneNumber));
+    await app.store.dispatch(
+      fetchCurrentContacts([...friendInBook(), ...book(['Stranger', '+44 7911 123456'])], me.user.phoneNumber),
+    );
     expect(app.store.getState().contacts.contact).toEqual([
       expect.objectContaining({ _id: friend.user._id, name: 'Friend', givenName: 'Buddy' }),
     ]);

@@ -71,7 +71,10 @@ export function cancelWaitingContactsSync(): void {
 }
 
 /** Matches the address book against the server's users and keeps the answer as `contact`. */
-export function fetchCurrentContacts(contacts: readonly AddressBookContact[], ownNumber: string): Service<Promise<void>> {
+export function fetchCurrentContacts(
+  contacts: readonly AddressBookContact[],
+  ownNumber: string,
+): Service<Promise<void>> {
   return async (dispatch, getState) => {
     const array = contactRequestList(contacts, ownNumber);
     const token = await sessionToken(getState);

@@ -82,11 +82,35 @@ describe('mergeMessages', () => {
   const ownFromServer = { ...own, _id: 'server-own', location: [] };
 
   it.each<[string, ChatMessage[], ChatMessage[], string[], string[]]>([
-    ['adds what is missing in its place by time', [message('c', 3), message('a', 1)], [message('b', 2)], ['c', 'b', 'a'], ['b']],
-    ['puts a newer message first and an older one last', [message('b', 2)], [message('a', 1), message('c', 3)], ['c', 'b', 'a'], ['a', 'c']],
-    ['skips a message held under the same identifier', [message('a', 1)], [message('a', 1, { text: 'edited' })], ['a'], []],
+    [
+      'adds what is missing in its place by time',
+      [message('c', 3), message('a', 1)],
+      [message('b', 2)],
+      ['c', 'b', 'a'],
+      ['b'],
+    ],
+    [
+      'puts a newer message first and an older one last',
+      [message('b', 2)],
+      [message('a', 1), message('c', 3)],
+      ['c', 'b', 'a'],
+      ['a', 'c'],
+    ],
+    [
+      'skips a message held under the same identifier',
+      [message('a', 1)],
+      [message('a', 1, { text: 'edited' })],
+      ['a'],
+      [],
+    ],
     ['knows an own message under the server identifier', [own], [ownFromServer], ['3f2a.8'], []],
-    ['keeps two messages that differ in text only apart', [own], [{ ...ownFromServer, text: 'other' }], ['3f2a.8', 'server-own'], ['server-own']],
+    [
+      'keeps two messages that differ in text only apart',
+      [own],
+      [{ ...ownFromServer, text: 'other' }],
+      ['3f2a.8', 'server-own'],
+      ['server-own'],
+    ],
     ['adds into an empty conversation', [], [message('b', 2), message('a', 1)], ['b', 'a'], ['b', 'a']],
   ])('%s', (_case, held, incoming, order, added) => {
     const merged = mergeMessages(held, incoming);
@@ -121,7 +145,11 @@ describe('with the reference server', () => {
 
   const state = (): AppState => app.store.getState();
   const entryOf = (id: string) => state().contacts.chatList.find((entry) => entry._id === id);
-  const partnerRecord = () => ({ _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber });
+  const partnerRecord = () => ({
+    _id: partner.user._id,
+    name: partner.user.name,
+    phoneNumber: partner.user.phoneNumber,
+  });
 
   function draft(fields: Partial<MessageDraft> = {}): MessageDraft {
     return {
@@ -142,7 +170,8 @@ describe('with the reference server', () => {
 
   function received(count: number): Promise<void> {
     return new Promise((resolve) => {
-      const check = () => (peer.received.length >= count ? resolve() : peer.socket.once('receiveMessageFromUser', check));
+      const check = () =>
+        peer.received.length >= count ? resolve() : peer.socket.once('receiveMessageFromUser', check);
       check();
     });
   }
@@ -151,30 +180,37 @@ describe('with the reference server', () => {
     it.each<[string, Partial<MessageDraft>, Partial<ChatMessage>]>([
       ['a text', { message: 'hello' }, { text: 'hello', image: '', location: '' }],
       ['a position', { message: '', location: [52.52, 13.405] }, { text: '', image: '', location: [52.52, 13.405] }],
-      ['a picture', { message: '', image: picture.path }, { text: '', image: expect.stringMatching(/^http:\/\/localhost:\d+\/uploads\//), location: [] }],
-    ])('stores %s at the front of the entry, then sends it once with the server address', async (_kind, fields, expected) => {
-      await openChannel();
-      app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [message('older', 0)] }]));
-      const sent = draft(fields);
+      [
+        'a picture',
+        { message: '', image: picture.path },
+        { text: '', image: expect.stringMatching(/^http:\/\/localhost:\d+\/uploads\//), location: [] },
+      ],
+    ])(
+      'stores %s at the front of the entry, then sends it once with the server address',
+      async (_kind, fields, expected) => {
+        await openChannel();
+        app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [message('older', 0)] }]));
+        const sent = draft(fields);
 
-      await expect(app.store.dispatch(sendMessage(sent, partnerRecord()))).resolves.toBe(true);
+        await expect(app.store.dispatch(sendMessage(sent, partnerRecord()))).resolves.toBe(true);
 
-      const [newest, older] = entryOf(partner.user._id)!.messages;
-      expect(older._id).toBe('older');
-      expect(newest).toEqual({
-        _id: expect.stringMatching(/^[0-9a-f]{1,4}(\.[0-9a-f]+)?$/),
-        createdAt: sent.createdAt,
-        senderId: me.user._id,
-        receiverId: partner.user._id,
-        user: { _id: me.user._id },
-        ...expected,
-      });
-      await received(1);
-      expect(peer.received[0]).toMatchObject({ senderId: me.user._id, text: expected.text, image: newest.image });
-      expect(peer.received[0].image).not.toContain(picture.path);
-      expect(await serverMessages(partner, me.user._id)).toHaveLength(1);
-      expect(sent.image).toBe(fields.image ?? '');
-    });
+        const [newest, older] = entryOf(partner.user._id)!.messages;
+        expect(older._id).toBe('older');
+        expect(newest).toEqual({
+          _id: expect.stringMatching(/^[0-9a-f]{1,4}(\.[0-9a-f]+)?$/),
+          createdAt: sent.createdAt,
+          senderId: me.user._id,
+          receiverId: partner.user._id,
+          user: { _id: me.user._id },
+          ...expected,
+        });
+        await received(1);
+        expect(peer.received[0]).toMatchObject({ senderId: me.user._id, text: expected.text, image: newest.image });
+        expect(peer.received[0].image).not.toContain(picture.path);
+        expect(await serverMessages(partner, me.user._id)).toHaveLength(1);
+        expect(sent.image).toBe(fields.image ?? '');
+      },
+    );
 
     it.each([
       ['the chat list is empty', [] as ChatListEntry[]],
@@ -187,7 +223,10 @@ describe('with the reference server', () => {
       await app.store.dispatch(sendMessage(draft(), partnerRecord()));
 
       expect(state().contacts.chatList).toHaveLength(list.length + 1);
-      expect(entryOf(partner.user._id)).toEqual({ ...partnerRecord(), messages: [expect.objectContaining({ text: 'hello' })] });
+      expect(entryOf(partner.user._id)).toEqual({
+        ...partnerRecord(),
+        messages: [expect.objectContaining({ text: 'hello' })],
+      });
       await expect(told).resolves.toMatchObject({ _id: me.user._id });
       await received(1);
       expect(await serverMessages(partner, me.user._id)).toHaveLength(1);
@@ -209,17 +248,22 @@ describe('with the reference server', () => {
     });
 
     it.each([
-      ['the server refuses the file', () => {
-        writeFileSync(`${picture.path}.txt`, 'not a picture at all');
-        return `${picture.path}.txt`;
-      }],
+      [
+        'the server refuses the file',
+        () => {
+          writeFileSync(`${picture.path}.txt`, 'not a picture at all');
+          return `${picture.path}.txt`;
+        },
+      ],
       ['the file cannot be read', () => '/no/such/picture.jpg'],
     ])('shows the alert and stores and sends nothing when %s', async (_case, file) => {
       await openChannel();
       app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
       const before = state().contacts;
 
-      await expect(app.store.dispatch(sendMessage(draft({ message: '', image: file() }), partnerRecord()))).resolves.toBe(false);
+      await expect(
+        app.store.dispatch(sendMessage(draft({ message: '', image: file() }), partnerRecord())),
+      ).resolves.toBe(false);
 
       expect(shownAlerts).toEqual([{ title: UPLOAD_FAILED_ALERT }]);
       expect(state().contacts).toBe(before);
@@ -237,7 +281,10 @@ describe('with the reference server', () => {
       app.store.dispatch(showCurrentChatlist(list));
 
       const id = await peer.send(me.user._id, 'hi there');
-      await untilState(app.store, (s) => (s.messageCount.unreadMessage.lastMessage[partner.user._id] ?? []).length === 1);
+      await untilState(
+        app.store,
+        (s) => (s.messageCount.unreadMessage.lastMessage[partner.user._id] ?? []).length === 1,
+      );
 
       expect(state().contacts.chatList).toHaveLength(list.length);
       expect(entryOf(partner.user._id)?.messages ?? []).toHaveLength(messagesInEntry);

@@ -167,7 +167,9 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
     }
 
     const opened =
-      index >= 0 ? Promise.resolve(null) : requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
+      index >= 0
+        ? Promise.resolve(null)
+        : requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
     return afterEarlierFirstMessages(draft.receiverId, async () => {
       if ((await opened) === undefined) return false;
       const state = getState();
@@ -204,7 +206,12 @@ function alreadyCounted(state: AppState, message: ChatMessage): boolean {
 }
 
 /** Counts the partner's messages among `added` as unread, each once. */
-function countUnread(dispatch: Parameters<Service>[0], getState: () => AppState, partnerId: string, added: ChatMessage[]) {
+function countUnread(
+  dispatch: Parameters<Service>[0],
+  getState: () => AppState,
+  partnerId: string,
+  added: ChatMessage[],
+) {
   for (const message of added) {
     if (message.senderId !== partnerId || alreadyCounted(getState(), message)) continue;
     const { user: _user, ...delivered } = message;

@@ -54,7 +54,9 @@ describe('with the reference server', () => {
 
   const user = () => app.store.getState().auth.user;
   const loaderFlags = () =>
-    app.logged.filter((e) => (e.action as { type: string }).type === PROFILE_PIC_LOADER).map((e) => (e.action as { flag: boolean }).flag);
+    app.logged
+      .filter((e) => (e.action as { type: string }).type === PROFILE_PIC_LOADER)
+      .map((e) => (e.action as { flag: boolean }).flag);
 
   it.each([
     ['updateProfilePicture', () => updateProfilePicture(picture.path), 'image'],

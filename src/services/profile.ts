@@ -12,7 +12,9 @@ import { headerSet, recordField, requestJson, requestPhotoUpload } from './serve
 
 /** Random lower-case letters and ".jpg": the letters of a random number written in base 36. */
 export function randomPictureName(): string {
-  return `${Math.random().toString(36).replace(/[^a-z]/g, '')}.jpg`;
+  return `${Math.random()
+    .toString(36)
+    .replace(/[^a-z]/g, '')}.jpg`;
 }
 
 function textField(answer: unknown, key: string): string | undefined {

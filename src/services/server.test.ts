@@ -34,7 +34,12 @@ describe('header sets', () => {
     ['JlA', { Accept: 'application/json', 'content-Type': 'application/json', Authorization: 'tok' }],
     [
       'MA',
-      { Accept: 'application/json', 'Content-Type': 'multipart/form-data', updateType: 'pictures', Authorization: 'tok' },
+      {
+        Accept: 'application/json',
+        'Content-Type': 'multipart/form-data',
+        updateType: 'pictures',
+        Authorization: 'tok',
+      },
     ],
   ])('%s is sent exactly as spelled, the token bare', (name, expected) => {
     expect(headerSet(name, 'tok')).toEqual(expected);
@@ -89,6 +94,8 @@ describe('requests against the reference server', () => {
   });
 
   it('counts a picture that cannot be read as not sent', async () => {
-    await expect(requestPhotoUpload('/api/messages', '/no/such/picture.jpg', 'photo.jpg', 'tok')).resolves.toBeUndefined();
+    await expect(
+      requestPhotoUpload('/api/messages', '/no/such/picture.jpg', 'photo.jpg', 'tok'),
+    ).resolves.toBeUndefined();
   });
 });

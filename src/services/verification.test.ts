@@ -17,7 +17,11 @@ afterEach(() => forgetVerificationTicket());
 
 async function codeFor(phoneNumber: string): Promise<string> {
   await sendOtp(phoneNumber);
-  const outbox = await requestJson('GET', `/dev/sms-outbox?phoneNumber=${phoneNumber.replace(/\D/g, '')}`, headerSet('J'));
+  const outbox = await requestJson(
+    'GET',
+    `/dev/sms-outbox?phoneNumber=${phoneNumber.replace(/\D/g, '')}`,
+    headerSet('J'),
+  );
   return (outbox as { code: string }).code;
 }
 
@@ -38,7 +42,10 @@ describe('the code check', () => {
     expect(verificationTicket()).toBeUndefined();
     expect(await verifyOtp(phoneNumber, code)).toMatchObject({ success: true });
     expect(verificationTicket()).toEqual(expect.any(String));
-    expect(withVerificationTicket({ phoneNumber: '1' })).toEqual({ phoneNumber: '1', verificationToken: verificationTicket() });
+    expect(withVerificationTicket({ phoneNumber: '1' })).toEqual({
+      phoneNumber: '1',
+      verificationToken: verificationTicket(),
+    });
   });
 });
 
@@ -63,7 +70,10 @@ describe('the ticket travels with the user check and the sign-up', () => {
 
     await verifyOtp(phoneNumber, await codeFor(phoneNumber));
     const signedIn = await requestUserCheck(digits);
-    expect(signedIn).toMatchObject({ success: false, data: { jwtAccessToken: expect.any(String), user: { name: 'Ada' } } });
+    expect(signedIn).toMatchObject({
+      success: false,
+      data: { jwtAccessToken: expect.any(String), user: { name: 'Ada' } },
+    });
   });
 
   it('leaves a sign-up without a ticket unregistered', async () => {

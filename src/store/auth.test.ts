@@ -18,7 +18,14 @@ import {
 import type { AuthState } from './types';
 
 const french = selectLanguage('fr');
-const alice = { _id: 'a1', name: 'Alice', phoneNumber: '4915112345678', image: 'https://x/a.png', status: 'hi', chatUrl: '' };
+const alice = {
+  _id: 'a1',
+  name: 'Alice',
+  phoneNumber: '4915112345678',
+  image: 'https://x/a.png',
+  status: 'hi',
+  chatUrl: '',
+};
 const region = { latitude: 48.1, longitude: 11.5, latitudeDelta: 0.0922, longitudeDelta: 0.0421 };
 
 function signedIn(): AuthState {
@@ -87,7 +94,12 @@ describe('auth transitions', () => {
       getCurrentUser(alice),
       { ...initialAuthState(), user: alice, isLoggedIn: true },
     ],
-    ['FETCH_JWT_TOKEN sets the token', initialAuthState(), setJwtToken('tok-2'), { ...initialAuthState(), jwtToken: 'tok-2' }],
+    [
+      'FETCH_JWT_TOKEN sets the token',
+      initialAuthState(),
+      setJwtToken('tok-2'),
+      { ...initialAuthState(), jwtToken: 'tok-2' },
+    ],
     [
       'UPDATE_PROFILE_PICTURE changes only the picture of the user',
       signedIn(),
@@ -100,7 +112,12 @@ describe('auth transitions', () => {
       updateProfilePic('https://x/new.png'),
       { ...initialAuthState(), user: { image: 'https://x/new.png' } },
     ],
-    ['PROFILE_PIC_LOADER sets the loader', initialAuthState(), { type: 'PROFILE_PIC_LOADER', flag: true }, { ...initialAuthState(), loader: true }],
+    [
+      'PROFILE_PIC_LOADER sets the loader',
+      initialAuthState(),
+      { type: 'PROFILE_PIC_LOADER', flag: true },
+      { ...initialAuthState(), loader: true },
+    ],
     [
       'SET_CHAT_THEME changes only the wallpaper of the user',
       signedIn(),
@@ -131,7 +148,12 @@ describe('auth transitions', () => {
       SelectLaguage(french),
       { ...initialAuthState(), selectedLanguage: french },
     ],
-    ['FIND_GPS_LOCATION sets the position', initialAuthState(), currentLatLong(region), { ...initialAuthState(), gpsLoc: region }],
+    [
+      'FIND_GPS_LOCATION sets the position',
+      initialAuthState(),
+      currentLatLong(region),
+      { ...initialAuthState(), gpsLoc: region },
+    ],
     [
       'SET_USER lays the given fields over the user',
       signedIn(),

@@ -30,7 +30,8 @@ async function restoredStore(storage: Storage = freshStorage()) {
   return { ...built, entries, restoring };
 }
 
-const typesOf = (entries: LogEntry[]) => entries.map((entry) => (isAction(entry.action) ? entry.action.type : entry.action));
+const typesOf = (entries: LogEntry[]) =>
+  entries.map((entry) => (isAction(entry.action) ? entry.action.type : entry.action));
 
 describe('buildStore', () => {
   const dev = __DEV__;

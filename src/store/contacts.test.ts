@@ -13,7 +13,15 @@ import {
 import type { ChatListEntry, ChatMessage, ContactsState, MatchedContact } from './types';
 
 function message(id: string, senderId = 'p1'): ChatMessage {
-  return { _id: id, text: id, createdAt: '2024-05-01T10:00:00.000Z', senderId, receiverId: 'me', image: '', location: [] };
+  return {
+    _id: id,
+    text: id,
+    createdAt: '2024-05-01T10:00:00.000Z',
+    senderId,
+    receiverId: 'me',
+    image: '',
+    location: [],
+  };
 }
 
 const m1 = message('m1');
@@ -107,7 +115,12 @@ describe('contacts transitions', () => {
       updateMessage(m2, 0),
       initialContactsState(),
     ],
-    ['CONTACT_LOADER sets the flag', initialContactsState(), contactLoader(true), { ...initialContactsState(), isLoading: true }],
+    [
+      'CONTACT_LOADER sets the flag',
+      initialContactsState(),
+      contactLoader(true),
+      { ...initialContactsState(), isLoading: true },
+    ],
     [
       'FETCH_CONTACT_LOADING sets the flag',
       initialContactsState(),

@@ -10,7 +10,15 @@ import {
 import type { ChatMessage, MessageCountState } from './types';
 
 function fromPartner(id: string, senderId: string): ChatMessage {
-  return { _id: id, text: id, createdAt: '2024-05-01T10:00:00.000Z', senderId, receiverId: 'me', image: '', location: [] };
+  return {
+    _id: id,
+    text: id,
+    createdAt: '2024-05-01T10:00:00.000Z',
+    senderId,
+    receiverId: 'me',
+    image: '',
+    location: [],
+  };
 }
 
 const p1a = fromPartner('a', 'p1');
@@ -33,7 +41,12 @@ describe('messageCount creators', () => {
 
 describe('messageCount transitions', () => {
   it.each<[string, MessageCountState, UnknownAction, MessageCountState]>([
-    ['the first message from a partner makes a list of one', unread({}), unreadMessageCount(p1a), unread({ p1: [p1a] })],
+    [
+      'the first message from a partner makes a list of one',
+      unread({}),
+      unreadMessageCount(p1a),
+      unread({ p1: [p1a] }),
+    ],
     [
       'a later message goes to the end, other partners untouched',
       unread({ p1: [p1a], p2: [p2a] }),
@@ -47,7 +60,12 @@ describe('messageCount transitions', () => {
       clearLastMessageCount('p1'),
       unread({ p1: [], p2: [p2a] }),
     ],
-    ['CLEAR_LAST_MESSAGE for an unknown partner makes an empty list', unread({ p2: [p2a] }), clearLastMessageCount('p1'), unread({ p2: [p2a], p1: [] })],
+    [
+      'CLEAR_LAST_MESSAGE for an unknown partner makes an empty list',
+      unread({ p2: [p2a] }),
+      clearLastMessageCount('p1'),
+      unread({ p2: [p2a], p1: [] }),
+    ],
     ['CLEAR_ALL_MESSAGES removes every key', unread({ p1: [p1a], p2: [p2a] }), clearAllMessages(), unread({})],
   ])('%s', (_name, before, action, after) => {
     const saved = JSON.stringify(before);

@@ -41,8 +41,18 @@ describe('messages transitions', () => {
       addNewMessage([a, b], 'u1'),
       holding({ u2: [c], u1: [a, b] }),
     ],
-    ['ADD_NEW_MESSAGE with a list extends by its elements', holding({ u1: [a] }), addNewMessage([b, c], 'u1'), holding({ u1: [a, b, c] })],
-    ['ADD_NEW_MESSAGE with one record appends it', holding({ u1: [a] }), addNewMessage(b, 'u1'), holding({ u1: [a, b] })],
+    [
+      'ADD_NEW_MESSAGE with a list extends by its elements',
+      holding({ u1: [a] }),
+      addNewMessage([b, c], 'u1'),
+      holding({ u1: [a, b, c] }),
+    ],
+    [
+      'ADD_NEW_MESSAGE with one record appends it',
+      holding({ u1: [a] }),
+      addNewMessage(b, 'u1'),
+      holding({ u1: [a, b] }),
+    ],
     [
       'ADD_NEW_MESSAGE under a key named like an object method',
       holding({}),
@@ -79,7 +89,12 @@ describe('messages transitions', () => {
       removeAllMessages(),
       { ...holding({}), imageLoading: true },
     ],
-    ['IMAGE_LOADER sets the flag', initialMessagesState(), showImageLoader(true), { ...initialMessagesState(), imageLoading: true }],
+    [
+      'IMAGE_LOADER sets the flag',
+      initialMessagesState(),
+      showImageLoader(true),
+      { ...initialMessagesState(), imageLoading: true },
+    ],
   ])('%s', (_name, before, action, after) => {
     const saved = JSON.stringify(before);
     expect(messagesReducer(before, action)).toStrictEqual(after);
@@ -87,6 +102,9 @@ describe('messages transitions', () => {
   });
 
   it('starts from the initial value', () => {
-    expect(messagesReducer(undefined, { type: '@@init' })).toStrictEqual({ data: { private: {} }, imageLoading: false });
+    expect(messagesReducer(undefined, { type: '@@init' })).toStrictEqual({
+      data: { private: {} },
+      imageLoading: false,
+    });
   });
 });

@@ -13,7 +13,14 @@ const unknown = { type: 'NOBODY_KNOWS_ME', data: [], index: 0, id: 'u1' };
 describe('rootReducer', () => {
   it('starts with the six slices at their initial values, in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    expect(Object.keys(state)).toEqual(['auth', 'contacts', 'messages', 'chatterStatus', 'messageCount', 'decryptionKey']);
+    expect(Object.keys(state)).toEqual([
+      'auth',
+      'contacts',
+      'messages',
+      'chatterStatus',
+      'messageCount',
+      'decryptionKey',
+    ]);
     expect(state).toStrictEqual({
       auth: {
         isLoggedIn: false,

@@ -46,7 +46,10 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  * Renders a stack holding `stack` (the last entry shown) over a fresh store, published through
  * `storeObj` as the app root does.
  */
-export async function renderScreenStack(stack: StackEntry[], { screens, standIn, before = [], onAction }: StackOptions) {
+export async function renderScreenStack(
+  stack: StackEntry[],
+  { screens, standIn, before = [], onAction }: StackOptions,
+) {
   let heard = false;
   const { store, persistor } = buildStore({
     persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },

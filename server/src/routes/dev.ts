@@ -22,7 +22,10 @@ export function devRoutes(app: FastifyInstance, outbox: DevOutbox): void {
       }
       const rows = outbox
         .recent()
-        .map((e) => `<tr><td>+${escapeHtml(e.to)}</td><td><b>${escapeHtml(e.code)}</b></td><td>${new Date(e.sentAt).toISOString()}</td></tr>`)
+        .map(
+          (e) =>
+            `<tr><td>+${escapeHtml(e.to)}</td><td><b>${escapeHtml(e.code)}</b></td><td>${new Date(e.sentAt).toISOString()}</td></tr>`,
+        )
         .join('');
       const body = `<h1>SMS outbox</h1><p>Codes sent by this development server, newest first.</p>
 <table><tr><th>Number</th><th>Code</th><th>Sent</th></tr>${rows || '<tr><td colspan="3">No code sent yet.</td></tr>'}</table>`;

@@ -36,8 +36,16 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const querySchema = {
     querystring: { type: 'object', properties: { id: { type: 'string', maxLength: 64 } } },
   } as const;
-  app.get<{ Querystring: { id?: string } }>('/api/messages/', { onRequest: auth, schema: querySchema }, startConversation);
-  app.get<{ Querystring: { id?: string } }>('/api/messages', { onRequest: auth, schema: querySchema }, startConversation);
+  app.get<{ Querystring: { id?: string } }>(
+    '/api/messages/',
+    { onRequest: auth, schema: querySchema },
+    startConversation,
+  );
+  app.get<{ Querystring: { id?: string } }>(
+    '/api/messages',
+    { onRequest: auth, schema: querySchema },
+    startConversation,
+  );
 
   app.post('/api/messages', { onRequest: auth }, async (req) => {
     signedIn(req);

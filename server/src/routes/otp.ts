@@ -60,7 +60,9 @@ export function otpRoutes(app: FastifyInstance, ctx: Context): void {
         case 'locked':
           return reply.code(429).send({ success: false, error: 'Too many wrong tries; ask for a new code' });
         default:
-          return reply.code(401).send({ success: false, error: 'No code is waiting for this number; ask for a new one' });
+          return reply
+            .code(401)
+            .send({ success: false, error: 'No code is waiting for this number; ask for a new one' });
       }
     },
   );

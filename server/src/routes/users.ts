@@ -26,7 +26,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
 
   /** The verified number a ticket proves, or null; the ticket may be spent once. */
-  async function ticketFor(phoneKey: string, ticket: string | undefined): Promise<{ jti: string; expiresAt: number } | null> {
+  async function ticketFor(
+    phoneKey: string,
+    ticket: string | undefined,
+  ): Promise<{ jti: string; expiresAt: number } | null> {
     if (!ticket) return null;
     const t = await ctx.tokens.verifyTicket(ticket);
     return t && t.phoneKey === phoneKey ? t : null;
@@ -181,8 +184,16 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     return { success: true, response: userRecord(fresh(ctx, user)) };
   };
 
-  app.post('/api/users', { onRequest: auth }, pictureRoute((id, url) => ctx.store.setImage(id, url)));
-  app.post('/api/users/updateChatUrl', { onRequest: auth }, pictureRoute((id, url) => ctx.store.setChatUrl(id, url)));
+  app.post(
+    '/api/users',
+    { onRequest: auth },
+    pictureRoute((id, url) => ctx.store.setImage(id, url)),
+  );
+  app.post(
+    '/api/users/updateChatUrl',
+    { onRequest: auth },
+    pictureRoute((id, url) => ctx.store.setChatUrl(id, url)),
+  );
 }
 
 function fresh(ctx: Context, user: UserRow): UserRow {

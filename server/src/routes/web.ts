@@ -56,6 +56,7 @@ export function webRoutes(app: FastifyInstance, ctx: Context): { serveAppFor(url
   }
   return {
     // A reload on a screen's address gets the app itself, which then finds its way.
-    serveAppFor: (url) => hasWebBuild && !apiPrefixes.some((p) => url.startsWith(p)) && !path.extname(url.split('?')[0]!),
+    serveAppFor: (url) =>
+      hasWebBuild && !apiPrefixes.some((p) => url.startsWith(p)) && !path.extname(url.split('?')[0]!),
   };
 }

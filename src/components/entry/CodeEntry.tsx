@@ -31,7 +31,11 @@ export function CodeEntry({ onComplete }: Props) {
       textContentType="oneTimeCode"
       autoFocus
       renderCell={({ index, symbol, isFocused }) => (
-        <Text key={index} testID={`code-cell-${index}`} style={[styles.cell, isFocused ? styles.active : styles.inactive]}>
+        <Text
+          key={index}
+          testID={`code-cell-${index}`}
+          style={[styles.cell, isFocused ? styles.active : styles.inactive]}
+        >
           {symbol || (isFocused ? <Cursor /> : null)}
         </Text>
       )}

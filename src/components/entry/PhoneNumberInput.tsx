@@ -28,7 +28,13 @@ interface Props {
  * A phone number with its calling code. The flag button shows the number's country and opens
  * the country picker; the number is formatted while it is typed.
  */
-export function PhoneNumberInput({ value, onChangePhoneNumber, onSelectCountry, autoFormat = true, placeholder }: Props) {
+export function PhoneNumberInput({
+  value,
+  onChangePhoneNumber,
+  onSelectCountry,
+  autoFormat = true,
+  placeholder,
+}: Props) {
   const [picked, setPicked] = useState<CountryCode | undefined>();
   const [picking, setPicking] = useState(false);
   const country = countryOf(value, picked);

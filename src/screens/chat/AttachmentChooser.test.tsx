@@ -13,7 +13,14 @@ import { showCurrentChatlist } from '../../store/contacts';
 import type { ChatListEntry, GpsRegion } from '../../store/types';
 import { freshPhoneNumber, registerUser, withChatServer } from '../entry/testing/entryHarness';
 import { FINDING_POSITION_ALERT, NO_POSITION_ALERT } from './AttachmentChooser';
-import { chatParams, listedMessages, renderChat, resetChatPlatform, signedIn, storedMessage } from './testing/chatHarness';
+import {
+  chatParams,
+  listedMessages,
+  renderChat,
+  resetChatPlatform,
+  signedIn,
+  storedMessage,
+} from './testing/chatHarness';
 
 withChatServer();
 
@@ -87,7 +94,12 @@ describe('Location', () => {
     fireEvent.press(screen.getByTestId('attach-button'));
     fireEvent.press(screen.getByTestId('attachment-location'));
 
-    expect(app.stored().slice(0, 2).map((m) => m.location)).toEqual([
+    expect(
+      app
+        .stored()
+        .slice(0, 2)
+        .map((m) => m.location),
+    ).toEqual([
       [52.52, 13.405],
       [52.52, 13.405],
     ]);

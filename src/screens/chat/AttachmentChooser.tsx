@@ -20,8 +20,10 @@ export const PICKER_TEXTS: PickerTexts = {
 
 export const PICTURE_LIMIT = { width: 500, height: 500 };
 
-export const FINDING_POSITION_ALERT = 'Your position is not known yet. Zorvia is looking for it and will send it once found.';
-export const NO_POSITION_ALERT = 'Your position could not be found. Check that location is on and allowed for Zorvia, then try again.';
+export const FINDING_POSITION_ALERT =
+  'Your position is not known yet. Zorvia is looking for it and will send it once found.';
+export const NO_POSITION_ALERT =
+  'Your position could not be found. Check that location is on and allowed for Zorvia, then try again.';
 
 export interface AttachmentChooserProps {
   /** Closes the panel. */
@@ -34,7 +36,12 @@ export interface AttachmentChooserProps {
 const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The attachment panel's content: a picture or the user's position, sent to the partner. */
-export function AttachmentChooser({ menuModalVisible, senderMessageId, userMessageId, userDetails }: AttachmentChooserProps) {
+export function AttachmentChooser({
+  menuModalVisible,
+  senderMessageId,
+  userMessageId,
+  userDetails,
+}: AttachmentChooserProps) {
   const dispatch = useDispatch<AppDispatch>();
   const text = useUiText();
   const gpsLoc = useSelector((state: AppState) => state.auth.gpsLoc);

@@ -67,7 +67,10 @@ async function openWith(entries: ChatListEntry[], extra: Parameters<typeof rende
 describe('the shown list', () => {
   it('shows a stored conversation in full at once, newest at the bottom, own and partner’s apart', async () => {
     const newestFirst = [fromPartner({ text: 'third' }), fromMe({ text: 'second' }), fromPartner({ text: 'first' })];
-    await openWith([conversation(other, [storedMessage({ senderId: other.user._id, receiverId: me.user._id })]), conversation(partner, newestFirst)]);
+    await openWith([
+      conversation(other, [storedMessage({ senderId: other.user._id, receiverId: me.user._id })]),
+      conversation(partner, newestFirst),
+    ]);
 
     expect(listedMessages().map((m) => m.text)).toEqual(['third', 'second', 'first']);
     expect(listIsInverted()).toBe(true);
@@ -78,21 +81,32 @@ describe('the shown list', () => {
   it.each([
     ['no conversation', [] as ChatListEntry[]],
     ['an empty conversation', null],
-  ])('with %s shows an empty list; a first text shows at once, then the stored record takes its place', async (_case, entries) => {
-    const app = await openWith(entries ?? [conversation(partner, [])]);
-    expect(listedMessages()).toEqual([]);
+  ])(
+    'with %s shows an empty list; a first text shows at once, then the stored record takes its place',
+    async (_case, entries) => {
+      const app = await openWith(entries ?? [conversation(partner, [])]);
+      expect(listedMessages()).toEqual([]);
 
-    fireEvent.changeText(screen.getByTestId('chat-input'), 'Hello Bilal');
-    fireEvent.press(screen.getByTestId('send-button'));
+      fireEvent.changeText(screen.getByTestId('chat-input'), 'Hello Bilal');
+      fireEvent.press(screen.getByTestId('send-button'));
 
-    expect(listedMessages().map((m) => m.text)).toEqual(['Hello Bilal']);
-    expect(screen.getByTestId('chat-input').props.value).toBe('');
+      expect(listedMessages().map((m) => m.text)).toEqual(['Hello Bilal']);
+      expect(screen.getByTestId('chat-input').props.value).toBe('');
 
-    await waitFor(() => expect(app.state().contacts.chatList.find((e) => e._id === partner.user._id)?.messages).toHaveLength(1));
-    const stored = app.state().contacts.chatList.find((e) => e._id === partner.user._id)!.messages[0];
-    expect(stored).toMatchObject({ text: 'Hello Bilal', senderId: me.user._id, receiverId: partner.user._id, image: '', location: '' });
-    expect(listedMessages().map((m) => m._id)).toEqual([stored._id]);
-  });
+      await waitFor(() =>
+        expect(app.state().contacts.chatList.find((e) => e._id === partner.user._id)?.messages).toHaveLength(1),
+      );
+      const stored = app.state().contacts.chatList.find((e) => e._id === partner.user._id)!.messages[0];
+      expect(stored).toMatchObject({
+        text: 'Hello Bilal',
+        senderId: me.user._id,
+        receiverId: partner.user._id,
+        image: '',
+        location: '',
+      });
+      expect(listedMessages().map((m) => m._id)).toEqual([stored._id]);
+    },
+  );
 
   it('a text to a partner with a conversation shows as its stored record in the same drawing', async () => {
     const app = await openWith([conversation(partner, [fromPartner({ text: 'earlier' })])]);
@@ -117,7 +131,9 @@ describe('the shown list', () => {
     const before = listedMessages();
 
     act(() => {
-      app.store.dispatch(messageFromUser(storedMessage({ senderId: other.user._id, receiverId: me.user._id, text: 'from Chen' })));
+      app.store.dispatch(
+        messageFromUser(storedMessage({ senderId: other.user._id, receiverId: me.user._id, text: 'from Chen' })),
+      );
     });
     expect(listedMessages()).toBe(before);
     expect(screen.queryByText('from Chen')).toBeNull();
@@ -137,7 +153,11 @@ describe('what a bubble holds', () => {
     ['an empty location list', { location: [] }, { map: 0, unavailable: 0, picture: 0 }],
     ['a position', { location: [48.1374, 11.5755] }, { map: 1, unavailable: 0, picture: 0 }],
     ['a position missing its longitude', { location: [48.1374] }, { map: 0, unavailable: 1, picture: 0 }],
-    ['coordinates that are not numbers', { location: ['north', 'east'] as unknown as number[] }, { map: 0, unavailable: 1, picture: 0 }],
+    [
+      'coordinates that are not numbers',
+      { location: ['north', 'east'] as unknown as number[] },
+      { map: 0, unavailable: 1, picture: 0 },
+    ],
     ['a picture', { image: picture, location: [] }, { map: 0, unavailable: 0, picture: 1 }],
     ['an empty picture address', { image: '', location: [] }, { map: 0, unavailable: 0, picture: 0 }],
   ])('%s', async (_case, fields, expected) => {
@@ -150,22 +170,32 @@ describe('what a bubble holds', () => {
   });
 
   it('a position, the partner’s or the user’s own, has the blue marker “You are here”; a press hands off directions', async () => {
-    await openWith([conversation(partner, [fromPartner({ text: '', location: [48.1374, 11.5755] }), fromMe({ text: '', location: [-33.8688, 151.2093] })])]);
+    await openWith([
+      conversation(partner, [
+        fromPartner({ text: '', location: [48.1374, 11.5755] }),
+        fromMe({ text: '', location: [-33.8688, 151.2093] }),
+      ]),
+    ]);
     const maps = screen.getAllByTestId('location-map');
     expect(maps.map((map) => map.props.marker)).toEqual([
       { latitude: 48.1374, longitude: 11.5755, pinColor: '#5d89f6', title: 'You are here' },
       { latitude: -33.8688, longitude: 151.2093, pinColor: '#5d89f6', title: 'You are here' },
     ]);
-    expect(maps[0].props.region).toEqual({ latitude: 48.1374, longitude: 11.5755, latitudeDelta: 0.1, longitudeDelta: 0.1 });
+    expect(maps[0].props.region).toEqual({
+      latitude: 48.1374,
+      longitude: 11.5755,
+      latitudeDelta: 0.1,
+      longitudeDelta: 0.1,
+    });
 
     fireEvent.press(maps[0]);
     expect(openedDirections).toHaveLength(1);
     const url = new URL(openedDirections[0]);
-    expect([url.searchParams.get('origin'), url.searchParams.get('destination'), url.searchParams.get('dirflg')]).toEqual([
-      '48.1374,11.5755',
-      '48.1374,11.5755',
-      '',
-    ]);
+    expect([
+      url.searchParams.get('origin'),
+      url.searchParams.get('destination'),
+      url.searchParams.get('dirflg'),
+    ]).toEqual(['48.1374,11.5755', '48.1374,11.5755', '']);
   });
 
   it('bubbles: own light green on the right, the partner’s white moved over the picture room, text black', async () => {
@@ -200,7 +230,13 @@ describe('the full-screen picture', () => {
     fireEvent.changeText(screen.getByTestId('chat-input'), 'half a thought');
 
     fireEvent.press(screen.getByTestId('message-picture'));
-    expect(screen.getByTestId('picture-view')).toHaveStyle({ position: 'absolute', top: 0, bottom: 0, left: 0, right: 0 });
+    expect(screen.getByTestId('picture-view')).toHaveStyle({
+      position: 'absolute',
+      top: 0,
+      bottom: 0,
+      left: 0,
+      right: 0,
+    });
     const full = screen.UNSAFE_getAllByType(CachedImage).find((image) => image.props.testID === 'full-picture');
     expect(full?.props).toMatchObject({ uri: address, resizeMode: 'contain' });
 
@@ -262,11 +298,18 @@ describe('the attachment panel', () => {
   });
 
   it('sends the held position, latitude first, and closes at once', async () => {
-    const app = await openWith([conversation(partner, [])], [currentLatLong({ latitude: 12.9716, longitude: 77.5946, latitudeDelta: 1, longitudeDelta: 1 })]);
+    const app = await openWith(
+      [conversation(partner, [])],
+      [currentLatLong({ latitude: 12.9716, longitude: 77.5946, latitudeDelta: 1, longitudeDelta: 1 })],
+    );
     fireEvent.press(screen.getByTestId('attach-button'));
     fireEvent.press(screen.getByTestId('attachment-location'));
     expect(panelOpen()).toBe(false);
-    expect(app.state().contacts.chatList[0].messages[0]).toMatchObject({ text: '', image: '', location: [12.9716, 77.5946] });
+    expect(app.state().contacts.chatList[0].messages[0]).toMatchObject({
+      text: '',
+      image: '',
+      location: [12.9716, 77.5946],
+    });
     expect(screen.getAllByTestId('location-map')).toHaveLength(1);
     expect(shownAlerts).toEqual([]);
   });
@@ -282,7 +325,9 @@ describe('a picture from the attachment panel', () => {
     fireEvent.press(screen.getByTestId('attachment-gallery'));
 
     await waitFor(() => expect(screen.queryByTestId('attachment-veil')).toBeNull());
-    expect(imagePickerFake.opened).toEqual([{ title: 'Select a Picture', cancelButtonTitle: 'Cancel', chooseFromLibraryButtonTitle: 'Choose from Library' }]);
+    expect(imagePickerFake.opened).toEqual([
+      { title: 'Select a Picture', cancelButtonTitle: 'Cancel', chooseFromLibraryButtonTitle: 'Choose from Library' },
+    ]);
     expect(imageManipulatorFake.scaled).toEqual([{ uri: PICTURE, limit: { width: 500, height: 500 } }]);
     const stored = app.state().contacts.chatList[0].messages[0];
     expect(stored.image?.startsWith(`${serverOrigin()}/`)).toBe(true);

@@ -202,7 +202,12 @@ export function ChatScreen({ route, navigation }: Props) {
         // were, typed text included, for when the picture is closed.
         <View testID="picture-view" style={styles.pictureView}>
           <View style={styles.pictureBar}>
-            <Pressable testID="picture-back" accessibilityLabel="Back" hitSlop={10} onPress={() => setViewedPicture(null)}>
+            <Pressable
+              testID="picture-back"
+              accessibilityLabel="Back"
+              hitSlop={10}
+              onPress={() => setViewedPicture(null)}
+            >
               <Ionicons name="arrow-back" size={28} color="#FFFFFF" />
             </Pressable>
           </View>
@@ -231,7 +236,22 @@ const styles = StyleSheet.create({
   unavailableText: { marginTop: 6, color: '#555555', fontSize: 14 },
   inputBar: { backgroundColor: '#FFFFFF' },
   send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
-  pictureBar: { height: 60, backgroundColor: PRIMARY, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  pictureBar: {
+    height: 60,
+    backgroundColor: PRIMARY,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+  },
   // Above the header, whose shadow lifts it on Android and on the web.
-  pictureView: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, elevation: 10, backgroundColor: '#FFFFFF' },
+  pictureView: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    zIndex: 10,
+    elevation: 10,
+    backgroundColor: '#FFFFFF',
+  },
 });

@@ -20,7 +20,10 @@ const contact = (fields: Partial<MatchedContact> = {}): MatchedContact => ({
   ...fields,
 });
 const someoneElse = contact({ _id: 'p-9', givenName: 'Dana', phoneNumber: '4915199999999' });
-const contactsLoaded = (contacts: MatchedContact[]): UnknownAction => ({ type: FETCH_CONTACT_SUCCESS, UserContacts: contacts });
+const contactsLoaded = (contacts: MatchedContact[]): UnknownAction => ({
+  type: FETCH_CONTACT_SUCCESS,
+  UserContacts: contacts,
+});
 const entry = { _id: PARTNER, name: 'Bilal on the server', phoneNumber: '4915187654321', messages: [] };
 
 async function openProfile(params: { name: string; number: string; dbName?: string }, before: UnknownAction[]) {
@@ -47,7 +50,12 @@ describe('the partner’s details, filled in once on opening', () => {
       'a saved contact with a picture: the contact’s own',
       [contactsLoaded([someoneElse, contact()])],
       route,
-      { name: 'Bilal (work)', number: '+4915112345678', status: 'At the office', picture: 'https://pictures.test/bilal.jpg' },
+      {
+        name: 'Bilal (work)',
+        number: '+4915112345678',
+        status: 'At the office',
+        picture: 'https://pictures.test/bilal.jpg',
+      },
     ],
     [
       'a saved contact whose status is null: "None"',

@@ -24,7 +24,13 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
   const [pictureLoading, setPictureLoading] = useState(false);
 
   const backArrow = (
-    <Pressable testID="profile-back" accessibilityLabel="Back" hitSlop={10} style={styles.back} onPress={() => navigation.goBack()}>
+    <Pressable
+      testID="profile-back"
+      accessibilityLabel="Back"
+      hitSlop={10}
+      style={styles.back}
+      onPress={() => navigation.goBack()}
+    >
       <Ionicons name="arrow-back" size={28} color="#FFFFFF" />
     </Pressable>
   );

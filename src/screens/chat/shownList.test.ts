@@ -11,7 +11,12 @@ const message = (id: string, senderId = 'p-1'): ChatMessage => ({
   location: '',
   user: { _id: senderId },
 });
-const entry = (id: string, messages: ChatMessage[]): ChatListEntry => ({ _id: id, name: id, phoneNumber: '49151', messages });
+const entry = (id: string, messages: ChatMessage[]): ChatListEntry => ({
+  _id: id,
+  name: id,
+  phoneNumber: '49151',
+  messages,
+});
 
 describe('nextShownList', () => {
   const onScreen = [message('made-here', 'me')];

@@ -153,7 +153,9 @@ describe('registering', () => {
     fireEvent.changeText(nameInput(), 'Sunita');
     await confirm();
     await screen.findByTestId('screen-Home');
-    await waitFor(() => expect(app.state().contacts.contact).toMatchObject([{ _id: friend.user._id, givenName: 'Anil' }]));
+    await waitFor(() =>
+      expect(app.state().contacts.contact).toMatchObject([{ _id: friend.user._id, givenName: 'Anil' }]),
+    );
     const sync = sentRequests.find((r) => r.path === '/api/users/checkContactExit')!;
     expect(sync.headers.Authorization).toBe(app.state().auth.jwtToken);
   });

@@ -177,18 +177,21 @@ describe('a registered number', () => {
     ['permission refused when asked', { granted: false, grantOnRequest: false }, 0, 1],
     ['no token from the service', { token: null }, 0, 0],
     ['the service failing', { fail: true }, 0, 0],
-  ])('with %s ends on Home (%s), with %i token updates and %i permission requests', async (_case, push, updates, asked) => {
-    Object.assign(pushFake, push);
-    const { code, app } = await registeredUserOnScreen();
-    typeCode(code);
-    await confirm();
-    await screen.findByTestId('screen-Home');
-    expect(app.stack()).toEqual(['Home']);
-    expect(app.state().auth.isLoggedIn).toBe(true);
-    expect(bodiesSentTo('/api/users/updateFirebaseToken')).toHaveLength(updates);
-    expect(pushFake.permissionRequests).toBe(asked);
-    expect(shownAlerts).toEqual([]);
-  });
+  ])(
+    'with %s ends on Home (%s), with %i token updates and %i permission requests',
+    async (_case, push, updates, asked) => {
+      Object.assign(pushFake, push);
+      const { code, app } = await registeredUserOnScreen();
+      typeCode(code);
+      await confirm();
+      await screen.findByTestId('screen-Home');
+      expect(app.stack()).toEqual(['Home']);
+      expect(app.state().auth.isLoggedIn).toBe(true);
+      expect(bodiesSentTo('/api/users/updateFirebaseToken')).toHaveLength(updates);
+      expect(pushFake.permissionRequests).toBe(asked);
+      expect(shownAlerts).toEqual([]);
+    },
+  );
 
   it('a token update that gets no answer still ends on Home, signed in', async () => {
     const { code, app } = await registeredUserOnScreen();
@@ -216,7 +219,10 @@ describe('a registered number', () => {
     const { number, code, app } = await registeredUserOnScreen();
     // Someone else spends the ticket first: the server then answers `success` false with no `data`.
     beforeRequest('/api/users/checkUserExit', async () => {
-      await serverPost('/api/users/checkUserExit', { phoneNumber: digits(number), verificationToken: verificationTicket() });
+      await serverPost('/api/users/checkUserExit', {
+        phoneNumber: digits(number),
+        verificationToken: verificationTicket(),
+      });
     });
     typeCode(code);
     await confirm();

@@ -107,7 +107,9 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
       testID="screen-verificationCode"
       confirmActive={complete}
       onConfirm={
-        complete ? () => void onVerificationCode(verificationCode) : () => showAlert('Enter verificationCode sent to Your Number')
+        complete
+          ? () => void onVerificationCode(verificationCode)
+          : () => showAlert('Enter verificationCode sent to Your Number')
       }
       title="Verify Your Number"
       lines={['Please enter the verification code sent to', 'your number.']}

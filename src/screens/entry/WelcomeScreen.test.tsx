@@ -9,7 +9,11 @@ import { act, renderEntry, resetPlatform } from './testing/entryHarness';
 import { LOCATION_RATIONALE } from './WelcomeScreen';
 
 const USER = { _id: 'u-1', name: 'Asha', phoneNumber: '919876543210', image: '', status: '', chatUrl: '' };
-const signedIn = (code: string, name: string) => [setJwtToken('session-token'), getCurrentUser(USER), updateLanguage(code, name)];
+const signedIn = (code: string, name: string) => [
+  setJwtToken('session-token'),
+  getCurrentUser(USER),
+  updateLanguage(code, name),
+];
 
 beforeEach(resetPlatform);
 

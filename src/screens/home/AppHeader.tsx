@@ -62,8 +62,16 @@ function HomeBar({ navigation, modalDisplay, setModal, openSearchBar, navigateTo
           <View style={styles.beside} />
           <Pressable style={styles.column} testID="header-menu-close" onPress={toggle}>
             <View style={styles.panel} testID="header-menu-panel">
-              <MenuItem label={text('settings')} testID="menu-settings" onPress={choose(() => navigation.navigate('Settings'))} />
-              <MenuItem label={text('contacts')} testID="menu-contacts" onPress={choose(() => navigation.navigate('Contacts'))} />
+              <MenuItem
+                label={text('settings')}
+                testID="menu-settings"
+                onPress={choose(() => navigation.navigate('Settings'))}
+              />
+              <MenuItem
+                label={text('contacts')}
+                testID="menu-contacts"
+                onPress={choose(() => navigation.navigate('Contacts'))}
+              />
               <MenuItem label={text('logout')} testID="menu-logout" onPress={choose(() => navigateTo?.())} />
             </View>
           </Pressable>
@@ -91,8 +99,7 @@ function PrivateChatBar({ navigation, userName, photo, receiverId, phoneNumber, 
     dispatch(clearLastMessageCount(id));
     navigation.goBack();
   };
-  const openProfileFromPicture = () =>
-    navigation.navigate('chatterProfile', { name, id, number, dbName: userDbName });
+  const openProfileFromPicture = () => navigation.navigate('chatterProfile', { name, id, number, dbName: userDbName });
   const openProfileFromName = () => navigation.navigate('chatterProfile', { name, id, number });
   return (
     <>

@@ -50,7 +50,9 @@ describe('the list', () => {
     expect(countLine()).toHaveTextContent('2 Contacts');
     expect(rowIds()).toEqual([asha.user._id, bilal.user._id]);
     const first = screen.getByTestId(`contact-row-${asha.user._id}`);
-    expect(within(first).getByTestId('contact-photo').props.source).toEqual({ uri: 'http://127.0.0.1:1/uploads/a.png' });
+    expect(within(first).getByTestId('contact-photo').props.source).toEqual({
+      uri: 'http://127.0.0.1:1/uploads/a.png',
+    });
     expect(within(first).getByText('At work')).toHaveStyle({ fontSize: 16 });
     expect(within(screen.getByTestId(`contact-row-${bilal.user._id}`)).getByTestId('placeholder-avatar')).toBeTruthy();
   });
@@ -65,8 +67,17 @@ describe('the list', () => {
     const app = await renderApp(stack, [
       ...signedIn(me),
       contactsLoaded([matchedContact(asha, 'Asha Home', { image: 'http://s/a.png' })]),
-      showCurrentChatlist([{ _id: asha.user._id, name: 'Asha Server', phoneNumber: asha.user.phoneNumber, messages: [] }]),
-      unreadMessageCount({ _id: 'm', createdAt: '2024-01-01T00:00:00.000Z', text: 'x', senderId: asha.user._id, receiverId: me.user._id, image: '' }),
+      showCurrentChatlist([
+        { _id: asha.user._id, name: 'Asha Server', phoneNumber: asha.user.phoneNumber, messages: [] },
+      ]),
+      unreadMessageCount({
+        _id: 'm',
+        createdAt: '2024-01-01T00:00:00.000Z',
+        text: 'x',
+        senderId: asha.user._id,
+        receiverId: me.user._id,
+        image: '',
+      }),
     ]);
     fireEvent.press(screen.getByTestId(`contact-row-${asha.user._id}`));
     await screen.findByTestId('screen-Chat');
@@ -143,7 +154,9 @@ describe('the menu', () => {
     const app = await renderApp(stack, [...signedIn(me), contactsLoaded([matchedContact(asha, 'Asha')])]);
     fireEvent.press(screen.getByTestId('contacts-menu'));
     fireEvent.press(screen.getByText('Refresh'));
-    await waitFor(() => expect(shownAlerts.map((a) => a.title)).toEqual(['Something went wrong in reading contacts!!']));
+    await waitFor(() =>
+      expect(shownAlerts.map((a) => a.title)).toEqual(['Something went wrong in reading contacts!!']),
+    );
     expect(app.actions.map((a) => a.type)).not.toContain('CONTACTS_LOADED');
     expect(rowIds()).toEqual([asha.user._id]);
   });

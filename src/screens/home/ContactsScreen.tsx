@@ -1,6 +1,17 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Image, Modal, Platform, Pressable, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
@@ -11,7 +22,16 @@ import type { AppDispatch, AppStore } from '../../store/buildStore';
 import type { AppState, MatchedContact } from '../../store/types';
 import { pictureOf } from './chatList';
 import { contactChatParams, countLine, searchContacts } from './contactsList';
-import { EmptyState, IconButton, RowAvatar, rowAvatarStyles, SearchBar, TopBar, useSharedFlag, type SharedFlag } from './parts';
+import {
+  EmptyState,
+  IconButton,
+  RowAvatar,
+  rowAvatarStyles,
+  SearchBar,
+  TopBar,
+  useSharedFlag,
+  type SharedFlag,
+} from './parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Contacts'>;
 

@@ -27,17 +27,20 @@ const message = (id: string, sender: string, createdAt: string): ChatMessage => 
 
 it('draws again only the rows whose own values changed', async () => {
   const me = await newUser('Me');
-  await renderApp([{ name: 'Home' }], [
-    ...signedIn(me),
-    showCurrentChatlist(
-      ['pa', 'pb', 'pc'].map((id, i) => ({
-        _id: id,
-        name: id,
-        phoneNumber: `9${i}`,
-        messages: [message(`${id}-1`, id, `2024-01-0${i + 1}T00:00:00.000Z`)],
-      })),
-    ),
-  ]);
+  await renderApp(
+    [{ name: 'Home' }],
+    [
+      ...signedIn(me),
+      showCurrentChatlist(
+        ['pa', 'pb', 'pc'].map((id, i) => ({
+          _id: id,
+          name: id,
+          phoneNumber: `9${i}`,
+          messages: [message(`${id}-1`, id, `2024-01-0${i + 1}T00:00:00.000Z`)],
+        })),
+      ),
+    ],
+  );
   const rows = () => screen.getAllByTestId(/^chat-row-/).map((r) => r.props.testID);
   expect(rows()).toEqual(['chat-row-pc', 'chat-row-pb', 'chat-row-pa']);
   const drawn = summaryOf as jest.Mock;

@@ -29,10 +29,23 @@ beforeAll(async () => {
 let sequence = 0;
 function message(partnerId: string, createdAt: string, fields: Partial<ChatMessage> = {}): ChatMessage {
   sequence += 1;
-  return { _id: `m${sequence}`, createdAt, text: 'hello', senderId: partnerId, receiverId: me.user._id, image: '', ...fields };
+  return {
+    _id: `m${sequence}`,
+    createdAt,
+    text: 'hello',
+    senderId: partnerId,
+    receiverId: me.user._id,
+    image: '',
+    ...fields,
+  };
 }
 
-function conversation(_id: string, phoneNumber: string, messages: ChatMessage[], fields: Partial<ChatListEntry> = {}): ChatListEntry {
+function conversation(
+  _id: string,
+  phoneNumber: string,
+  messages: ChatMessage[],
+  fields: Partial<ChatListEntry> = {},
+): ChatListEntry {
   return { _id, name: `server ${_id}`, phoneNumber, messages, ...fields };
 }
 
@@ -69,19 +82,26 @@ describe('first show', () => {
 describe('the list', () => {
   it('orders rows, names them by saved name or number, and shows badges only where messages are', async () => {
     const [a, b, c, d] = ['pa', 'pb', 'pc', 'pd'];
-    await renderApp([{ name: 'Home' }], [
-      ...signedIn(me),
-      contactsLoaded([matchedContact({ token: '', user: { _id: a, name: 'server pa', phoneNumber: '111' } }, 'Asha')]),
-      showCurrentChatlist([
-        conversation(d, '444', []),
-        conversation(a, '111', [message(a, '2024-01-01T10:00:00.000Z')]),
-        conversation(b, '222', [message(b, '2024-01-01T10:00:00.000Z', { text: 'b'.repeat(20) })]),
-        conversation(c, '333', [message(c, '2024-02-01T10:00:00.000Z', { image: 'http://x/p.jpg', text: 'caption' })]),
-      ]),
-      unreadMessageCount(message(b, '2024-01-01T10:00:00.000Z')),
-      unreadMessageCount(message(b, '2024-01-01T10:00:01.000Z')),
-      unreadMessageCount(message(d, '2024-01-01T10:00:00.000Z')),
-    ]);
+    await renderApp(
+      [{ name: 'Home' }],
+      [
+        ...signedIn(me),
+        contactsLoaded([
+          matchedContact({ token: '', user: { _id: a, name: 'server pa', phoneNumber: '111' } }, 'Asha'),
+        ]),
+        showCurrentChatlist([
+          conversation(d, '444', []),
+          conversation(a, '111', [message(a, '2024-01-01T10:00:00.000Z')]),
+          conversation(b, '222', [message(b, '2024-01-01T10:00:00.000Z', { text: 'b'.repeat(20) })]),
+          conversation(c, '333', [
+            message(c, '2024-02-01T10:00:00.000Z', { image: 'http://x/p.jpg', text: 'caption' }),
+          ]),
+        ]),
+        unreadMessageCount(message(b, '2024-01-01T10:00:00.000Z')),
+        unreadMessageCount(message(b, '2024-01-01T10:00:01.000Z')),
+        unreadMessageCount(message(d, '2024-01-01T10:00:00.000Z')),
+      ],
+    );
     expect(rowIds()).toEqual([c, b, a, d]);
     expect(within(row(a)).getByTestId('row-name')).toHaveTextContent('Asha');
     expect(within(row(b)).getByTestId('row-name')).toHaveTextContent('222');
@@ -101,15 +121,18 @@ describe('the list', () => {
       image: `${chat.server.url}/uploads/${'2'.repeat(32)}.png`,
     });
     const bare = matchedContact({ token: '', user: { _id: 'p2', name: 'n', phoneNumber: '2' } }, 'Bare');
-    await renderApp([{ name: 'Home' }], [
-      ...signedIn(me),
-      contactsLoaded([pictured, bare]),
-      showCurrentChatlist([
-        conversation('p1', '1', [message('p1', '2024-01-02T00:00:00.000Z')]),
-        conversation('p2', '2', [message('p2', '2024-01-01T00:00:00.000Z')], { image: 'http://own/picture.jpg' }),
-        conversation('p3', '3', [], { image: 'http://own/other.jpg' }),
-      ]),
-    ]);
+    await renderApp(
+      [{ name: 'Home' }],
+      [
+        ...signedIn(me),
+        contactsLoaded([pictured, bare]),
+        showCurrentChatlist([
+          conversation('p1', '1', [message('p1', '2024-01-02T00:00:00.000Z')]),
+          conversation('p2', '2', [message('p2', '2024-01-01T00:00:00.000Z')], { image: 'http://own/picture.jpg' }),
+          conversation('p3', '3', [], { image: 'http://own/other.jpg' }),
+        ]),
+      ],
+    );
     expect(within(row('p2')).getByTestId('placeholder-avatar')).toBeTruthy();
     expect(within(row('p1')).queryByTestId('placeholder-avatar')).toBeNull();
     // Not a matched contact: the conversation's own picture stands.
@@ -128,12 +151,20 @@ describe('the list', () => {
 describe('a row tap', () => {
   it('empties the unread count before the chat opens with the row values', async () => {
     const image = 'http://127.0.0.1:1/uploads/asha.png';
-    const app = await renderApp([{ name: 'Home' }], [
-      ...signedIn(me),
-      contactsLoaded([matchedContact({ token: '', user: { _id: 'pa', name: 'Asha S', phoneNumber: '111' } }, 'Asha', { image })]),
-      showCurrentChatlist([conversation('pa', '111', [message('pa', '2024-01-01T10:00:00.000Z')]), conversation('pb', '222', [])]),
-      unreadMessageCount(message('pa', '2024-01-01T10:00:00.000Z')),
-    ]);
+    const app = await renderApp(
+      [{ name: 'Home' }],
+      [
+        ...signedIn(me),
+        contactsLoaded([
+          matchedContact({ token: '', user: { _id: 'pa', name: 'Asha S', phoneNumber: '111' } }, 'Asha', { image }),
+        ]),
+        showCurrentChatlist([
+          conversation('pa', '111', [message('pa', '2024-01-01T10:00:00.000Z')]),
+          conversation('pb', '222', []),
+        ]),
+        unreadMessageCount(message('pa', '2024-01-01T10:00:00.000Z')),
+      ],
+    );
     fireEvent.press(row('pa'));
     await screen.findByTestId('screen-Chat');
     const seen = firstSeen.find((s) => s.route === 'Chat')!;
@@ -161,14 +192,17 @@ describe('a row tap', () => {
 
 describe('search', () => {
   async function renderSearchable() {
-    return renderApp([{ name: 'Home' }], [
-      ...signedIn(me),
-      contactsLoaded([matchedContact({ token: '', user: { _id: 'pa', name: 'x', phoneNumber: '91-555' } }, 'ASHA')]),
-      showCurrentChatlist([
-        conversation('pa', '91-555', [message('pa', '2024-01-03T00:00:00.000Z')]),
-        conversation('pb', '915550', [message('pb', '2024-01-02T00:00:00.000Z')], { name: 'Bilal' }),
-      ]),
-    ]);
+    return renderApp(
+      [{ name: 'Home' }],
+      [
+        ...signedIn(me),
+        contactsLoaded([matchedContact({ token: '', user: { _id: 'pa', name: 'x', phoneNumber: '91-555' } }, 'ASHA')]),
+        showCurrentChatlist([
+          conversation('pa', '91-555', [message('pa', '2024-01-03T00:00:00.000Z')]),
+          conversation('pb', '915550', [message('pb', '2024-01-02T00:00:00.000Z')], { name: 'Bilal' }),
+        ]),
+      ],
+    );
   }
 
   it('opens over the whole list, filters as the query changes, and Cancel brings the top bar back', async () => {
@@ -226,11 +260,14 @@ describe('the menu', () => {
   });
 
   it('Logout closes the menu, empties the session and leaves only Welcome', async () => {
-    const app = await renderApp([{ name: 'Home' }], [
-      ...signedIn(me),
-      showCurrentChatlist([conversation('pa', '111', [message('pa', '2024-01-01T10:00:00.000Z')])]),
-      unreadMessageCount(message('pa', '2024-01-01T10:00:00.000Z')),
-    ]);
+    const app = await renderApp(
+      [{ name: 'Home' }],
+      [
+        ...signedIn(me),
+        showCurrentChatlist([conversation('pa', '111', [message('pa', '2024-01-01T10:00:00.000Z')])]),
+        unreadMessageCount(message('pa', '2024-01-01T10:00:00.000Z')),
+      ],
+    );
     fireEvent.press(screen.getByTestId('header-menu'));
     fireEvent.press(screen.getByTestId('menu-logout'));
     await screen.findByTestId('screen-Welcome');

@@ -1,12 +1,5 @@
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../../store/types';
-import {
-  buildDisplayList,
-  chatParamsOf,
-  searchChats,
-  summaryOf,
-  timeLabel,
-  type DisplayEntry,
-} from './chatList';
+import { buildDisplayList, chatParamsOf, searchChats, summaryOf, timeLabel, type DisplayEntry } from './chatList';
 
 function message(createdAt: string, fields: Partial<ChatMessage> = {}): ChatMessage {
   return { _id: `m-${createdAt}`, text: 'hi', createdAt, senderId: 'a', receiverId: 'b', image: '', ...fields };
@@ -29,7 +22,11 @@ describe('buildDisplayList', () => {
     ['newest first', [entry('a', ['2024-01-01T10:00:00.000Z']), entry('b', ['2024-01-02T10:00:00.000Z'])], ['b', 'a']],
     [
       'equal times: the later store entry first',
-      [entry('a', ['2024-01-01T10:00:00.000Z']), entry('b', ['2024-01-01T10:00:00.000Z']), entry('c', ['2024-01-01T10:00:00.000Z'])],
+      [
+        entry('a', ['2024-01-01T10:00:00.000Z']),
+        entry('b', ['2024-01-01T10:00:00.000Z']),
+        entry('c', ['2024-01-01T10:00:00.000Z']),
+      ],
       ['c', 'b', 'a'],
     ],
     [
@@ -39,7 +36,10 @@ describe('buildDisplayList', () => {
     ],
     [
       'only the newest message counts',
-      [entry('a', ['2024-01-03T00:00:00.000Z', '2024-01-01T00:00:00.000Z']), entry('b', ['2024-01-02T00:00:00.000Z', '2024-01-05T00:00:00.000Z'])],
+      [
+        entry('a', ['2024-01-03T00:00:00.000Z', '2024-01-01T00:00:00.000Z']),
+        entry('b', ['2024-01-02T00:00:00.000Z', '2024-01-05T00:00:00.000Z']),
+      ],
       ['a', 'b'],
     ],
     ['an empty chat list', [], []],
@@ -54,7 +54,11 @@ describe('buildDisplayList', () => {
       entry('b', ['2024-01-01T00:00:00.000Z'], { image: 'http://own/b.jpg' }),
       entry('c', [], { image: 'http://own/c.jpg' }),
     ];
-    const contacts = [contact('a', 'First A', 'http://c/a1.jpg'), contact('b', 'Bee'), contact('a', 'Asha', 'http://c/a2.jpg')];
+    const contacts = [
+      contact('a', 'First A', 'http://c/a1.jpg'),
+      contact('b', 'Bee'),
+      contact('a', 'Asha', 'http://c/a2.jpg'),
+    ];
     const [a, b, c] = buildDisplayList(chatList, contacts);
     expect(a).toMatchObject({ savedName: 'Asha', image: 'http://c/a2.jpg', time: '2024-01-02T00:00:00.000Z' });
     // A matched contact without a picture takes the conversation's picture away.
@@ -84,9 +88,17 @@ describe('summaryOf', () => {
   const base = { _id: 'm', createdAt: '2024-01-01T00:00:00.000Z', senderId: 'a', receiverId: 'b' };
   it.each<[string, Record<string, unknown> | undefined, ReturnType<typeof summaryOf>]>([
     ['19 code units whole', { ...base, text: 'a'.repeat(19), image: '' }, { kind: 'text', text: 'a'.repeat(19) }],
-    ['20 code units cut to 17 and "..."', { ...base, text: 'b'.repeat(20), image: '' }, { kind: 'text', text: `${'b'.repeat(17)}...` }],
+    [
+      '20 code units cut to 17 and "..."',
+      { ...base, text: 'b'.repeat(20), image: '' },
+      { kind: 'text', text: `${'b'.repeat(17)}...` },
+    ],
     // Two code units per emoji: 10 emoji are 20 units.
-    ['code units, not characters', { ...base, text: '😀'.repeat(10), image: '' }, { kind: 'text', text: `${'😀'.repeat(8)}\ud83d...` }],
+    [
+      'code units, not characters',
+      { ...base, text: '😀'.repeat(10), image: '' },
+      { kind: 'text', text: `${'😀'.repeat(8)}\ud83d...` },
+    ],
     ['a picture with text', { ...base, text: 'look at this', image: 'http://s/p.jpg' }, { kind: 'photo' }],
     ['a location', { ...base, text: '', image: '', location: [12.9, 77.6] }, { kind: 'location' }],
     ['a location field of any value', { ...base, text: '', image: '', location: '' }, { kind: 'location' }],
@@ -104,7 +116,12 @@ describe('timeLabel', () => {
   // Local times, so the cases hold in every time zone.
   const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi);
   it.each<[string, Date, Date, string]>([
-    ['a minute before midnight, seen just after: the date', local(2024, 3, 5, 23, 59), local(2024, 3, 6, 0, 1), '03/05/2024'],
+    [
+      'a minute before midnight, seen just after: the date',
+      local(2024, 3, 5, 23, 59),
+      local(2024, 3, 6, 0, 1),
+      '03/05/2024',
+    ],
     ['just after midnight, the same day: the time', local(2024, 3, 6, 0, 1), local(2024, 3, 6, 0, 2), '12:01 AM'],
     ['afternoon today, no leading zero', local(2024, 3, 6, 14, 7), local(2024, 3, 6, 23, 59), '2:07 PM'],
     ['a later date: the time', local(2024, 3, 7, 9, 30), local(2024, 3, 6, 12, 0), '9:30 AM'],

@@ -75,11 +75,7 @@ export function shownName(entry: DisplayEntry): string {
   return entry.savedName ? entry.savedName : (entry.phoneNumber ?? '');
 }
 
-export type Summary =
-  | { kind: 'photo' }
-  | { kind: 'text'; text: string }
-  | { kind: 'location' }
-  | { kind: 'none' };
+export type Summary = { kind: 'photo' } | { kind: 'text'; text: string } | { kind: 'location' } | { kind: 'none' };
 
 export const SUMMARY_LIMIT = 20;
 

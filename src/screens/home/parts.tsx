@@ -39,10 +39,7 @@ export function LoadingDisc({ flag, size }: { flag: SharedFlag; size: number }) 
   const loading = useSyncExternalStore(flag.subscribe, flag.get);
   if (!loading) return null;
   return (
-    <View
-      testID="picture-loading"
-      style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}
-    >
+    <View testID="picture-loading" style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}>
       <ActivityIndicator size="small" color="#FFFFFF" />
     </View>
   );
@@ -117,7 +114,13 @@ export function IconButton({
   size?: number;
 }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.iconButton}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.iconButton}
+    >
       <MaterialIcons name={name} size={size} color="#FFFFFF" />
     </Pressable>
   );
@@ -156,7 +159,15 @@ export function SearchBar({ value, onChangeText, onCancel, autoFocus }: SearchBa
 }
 
 /** The picture and line of a list with nothing to show. */
-export function EmptyState({ icon, text, testID }: { icon: keyof typeof MaterialIcons.glyphMap; text: string; testID: string }) {
+export function EmptyState({
+  icon,
+  text,
+  testID,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  text: string;
+  testID: string;
+}) {
   return (
     <View style={styles.empty} testID={testID}>
       <MaterialIcons name={icon} size={64} color={PRIMARY} />

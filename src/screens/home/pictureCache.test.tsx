@@ -174,10 +174,14 @@ describe('CachedImage', () => {
     view.rerender(<CachedImage testID="row" uri={second} />);
     // Until the new file is there the old picture is not shown in its place.
     expect(screen.queryByTestId('row')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('row').props.source).toEqual({ uri: `file://${cacheFileOf(second)}` }));
+    await waitFor(() =>
+      expect(screen.getByTestId('row').props.source).toEqual({ uri: `file://${cacheFileOf(second)}` }),
+    );
 
     view.rerender(<CachedImage testID="row" uri={first} />);
-    await waitFor(() => expect(screen.getByTestId('row').props.source).toEqual({ uri: `file://${cacheFileOf(first)}` }));
+    await waitFor(() =>
+      expect(screen.getByTestId('row').props.source).toEqual({ uri: `file://${cacheFileOf(first)}` }),
+    );
     expect(downloads()).toHaveLength(2);
   });
 
@@ -202,7 +206,9 @@ describe('CachedBackground', () => {
       </CachedBackground>,
     );
     // The view's testID lands on its background picture.
-    await waitFor(() => expect(screen.getByTestId('wallpaper').props.source).toEqual({ uri: `file://${cacheFileOf(uri)}` }));
+    await waitFor(() =>
+      expect(screen.getByTestId('wallpaper').props.source).toEqual({ uri: `file://${cacheFileOf(uri)}` }),
+    );
     expect(screen.getByText('over the wallpaper')).toBeTruthy();
     expect(downloads()).toHaveLength(1);
   });

@@ -6,7 +6,15 @@ import { networkFake } from '../../platform/network.fake';
 import { PROFILE_PIC_LOADER } from '../../store/auth';
 import type { SignedUpUser } from '../home/referenceServer.testing';
 import { CHAT_WALLPAPER_PICKER, PRIVACY_POLICY_URL, PROFILE_PICTURE_PICKER } from './SettingsScreen';
-import { newUser, pictureOnDisk, renderSettings, resetPlatform, serverProfile, signedIn, withSettingsServer } from './testing/settingsHarness';
+import {
+  newUser,
+  pictureOnDisk,
+  renderSettings,
+  resetPlatform,
+  serverProfile,
+  signedIn,
+  withSettingsServer,
+} from './testing/settingsHarness';
 
 const chat = withSettingsServer();
 beforeEach(resetPlatform);

@@ -131,7 +131,12 @@ export function SettingsScreen({ navigation }: Props) {
         <Divider />
         <View style={[styles.row, styles.languageRow]} testID="row-language">
           <Text style={styles.rowText}>{text('language')}</Text>
-          <Pressable accessibilityRole="button" testID="language-name" hitSlop={8} onPress={() => setLanguagePanel(true)}>
+          <Pressable
+            accessibilityRole="button"
+            testID="language-name"
+            hitSlop={8}
+            onPress={() => setLanguagePanel(true)}
+          >
             <Text style={[styles.rowText, styles.accent]}>{languageName}</Text>
           </Pressable>
         </View>
@@ -140,7 +145,12 @@ export function SettingsScreen({ navigation }: Props) {
           <Text style={styles.rowText}>{text('chatWallpaper')}</Text>
         </Pressable>
         <Divider />
-        <Pressable accessibilityRole="button" style={styles.row} testID="row-privacy" onPress={() => setPrivacyPanel(true)}>
+        <Pressable
+          accessibilityRole="button"
+          style={styles.row}
+          testID="row-privacy"
+          onPress={() => setPrivacyPanel(true)}
+        >
           <Text style={styles.rowText}>{text('privacyPolicy')}</Text>
         </Pressable>
       </ScrollView>
@@ -181,7 +191,13 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
     );
   }
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Change profile picture" style={styles.picture} testID="profile-picture" onPress={choosePicture}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Change profile picture"
+      style={styles.picture}
+      testID="profile-picture"
+      onPress={choosePicture}
+    >
       {image ? (
         <>
           <Image
@@ -206,7 +222,17 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
   );
 }
 
-function ValueRow({ value, label, testID, children }: { value: string; label: string; testID: string; children?: ReactNode }) {
+function ValueRow({
+  value,
+  label,
+  testID,
+  children,
+}: {
+  value: string;
+  label: string;
+  testID: string;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.row} testID={testID}>
       <View style={styles.rowBody}>

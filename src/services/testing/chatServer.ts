@@ -94,7 +94,8 @@ export async function registerUser(name: string, phoneNumber = newPhoneNumber())
   if (!code) throw new Error('no code in the outbox');
   await verifyOtp(phoneNumber, code);
   const check = await requestUserCheck(digits);
-  const answer = (check as { success?: unknown }).success === false ? check : await signUp({ name, phoneNumber: digits, token: '' });
+  const answer =
+    (check as { success?: unknown }).success === false ? check : await signUp({ name, phoneNumber: digits, token: '' });
   const data = recordField(answer, 'data');
   if (!data || typeof data.jwtAccessToken !== 'string') throw new Error(`no session: ${JSON.stringify(answer)}`);
   return { token: data.jwtAccessToken, user: data.user as Session['user'] };
@@ -166,7 +167,14 @@ export function connectPeer(session: Session, url: string): Promise<Peer> {
     favourites,
     send: (receiverId, text) =>
       new Promise((resolve, reject) => {
-        const draft = { message: text, senderId: session.user._id, receiverId, createdAt: new Date().toISOString(), image: '', location: '' };
+        const draft = {
+          message: text,
+          senderId: session.user._id,
+          receiverId,
+          createdAt: new Date().toISOString(),
+          image: '',
+          location: '',
+        };
         socket.emit('messageToUser', draft, (ack: { success: boolean; _id?: string; error?: string }) =>
           ack.success && ack._id ? resolve(ack._id) : reject(new Error(ack.error)),
         );
@@ -186,7 +194,10 @@ export function connectPeer(session: Session, url: string): Promise<Peer> {
 export function pictureFile(): { path: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-picture-'));
   const file = path.join(dir, 'picked.jpg');
-  writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0xff, 0xd9]));
+  writeFileSync(
+    file,
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0xff, 0xd9]),
+  );
   return { path: file, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

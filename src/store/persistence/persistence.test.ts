@@ -36,7 +36,11 @@ async function restart(kv: MemoryKeyValueStore, vault: MemoryTokenVault) {
   return app;
 }
 
-const keysOf = (batches: [string, string][][]) => batches.flat().map(([key]) => key).sort();
+const keysOf = (batches: [string, string][][]) =>
+  batches
+    .flat()
+    .map(([key]) => key)
+    .sort();
 
 describe('restoring', () => {
   it('starts from the initial state on empty storage, and opens at once', async () => {
@@ -101,7 +105,10 @@ describe('damaged storage', () => {
       (state, saved) => {
         const messages = state.contacts.chatList[0].messages;
         expect(messages).toHaveLength(70);
-        expect(messages).toEqual([...saved.contacts.chatList[0].messages.slice(0, 20), ...saved.contacts.chatList[0].messages.slice(70)]);
+        expect(messages).toEqual([
+          ...saved.contacts.chatList[0].messages.slice(0, 20),
+          ...saved.contacts.chatList[0].messages.slice(70),
+        ]);
         expect(state.contacts.chatList[1]).toEqual(saved.contacts.chatList[1]);
       },
     ],
@@ -140,7 +147,13 @@ describe('damaged storage', () => {
 
   it('migrates a legacy whole-state item and leaves no clear token behind', async () => {
     const legacy = initialAppState();
-    legacy.auth = { ...legacy.auth, isLoggedIn: true, user: USER, jwtToken: TOKEN, selectedLanguage: selectLanguage('fr') };
+    legacy.auth = {
+      ...legacy.auth,
+      isLoggedIn: true,
+      user: USER,
+      jwtToken: TOKEN,
+      selectedLanguage: selectLanguage('fr'),
+    };
     legacy.contacts = { ...legacy.contacts, chatList: [conversation('u-ann', 75)] };
     const kv = createMemoryKeyValueStore({ [ROOT_KEY]: JSON.stringify(legacy) });
     const vault = createMemoryTokenVault();

@@ -30,10 +30,7 @@ function parse(text: string | null | undefined): unknown {
   }
 }
 
-type RootItem =
-  | { kind: 'none' }
-  | { kind: 'current'; chats: ChatIndex[] }
-  | { kind: 'legacy'; state: Json };
+type RootItem = { kind: 'none' } | { kind: 'current'; chats: ChatIndex[] } | { kind: 'legacy'; state: Json };
 
 function readRoot(text: string | null | undefined): RootItem {
   const root = parse(text);
@@ -168,7 +165,10 @@ function assembleState(baseline: AppState, saved: Partial<Record<keyof AppState,
   app.auth = auth;
   app.contacts = { ...app.contacts, contact: recordsOnly(app.contacts.contact) };
   const lastMessage = app.messageCount.unreadMessage.lastMessage;
-  app.messageCount = { ...app.messageCount, unreadMessage: { ...app.messageCount.unreadMessage, lastMessage: listsOnly(lastMessage) } };
+  app.messageCount = {
+    ...app.messageCount,
+    unreadMessage: { ...app.messageCount.unreadMessage, lastMessage: listsOnly(lastMessage) },
+  };
   app.messages = { ...app.messages, data: { ...app.messages.data, private: listsOnly(app.messages.data.private) } };
   return app;
 }
@@ -184,7 +184,9 @@ export function assemble(read: StoredRead, baseline: AppState): Restored {
     const old = root.state;
     const oldAuth = isRecord(old.auth) ? old.auth : {};
     const token = read.token || (typeof oldAuth.jwtToken === 'string' ? oldAuth.jwtToken : '');
-    const contacts = isRecord(old.contacts) ? { ...old.contacts, chatList: entriesFromLegacy(old.contacts.chatList) } : undefined;
+    const contacts = isRecord(old.contacts)
+      ? { ...old.contacts, chatList: entriesFromLegacy(old.contacts.chatList) }
+      : undefined;
     // No seed: the migrated state is written anew, which also replaces the old item and its clear token.
     return { state: assembleState(baseline, { ...old, contacts }, token) };
   }

@@ -213,7 +213,11 @@ export class SaveWriter {
     }
 
     const last = this.index;
-    if (!last || last.length !== index.length || last.some((c, i) => c.id !== index[i].id || c.pages !== index[i].pages)) {
+    if (
+      !last ||
+      last.length !== index.length ||
+      last.some((c, i) => c.id !== index[i].id || c.pages !== index[i].pages)
+    ) {
       put(ROOT_KEY, JSON.stringify({ version: VERSION, chats: index }));
       this.index = index;
     }

@@ -43,7 +43,9 @@ export function signedIn(token: string, user: UserRecord): UnknownAction[] {
 let ids = 0;
 
 /** A stored message, as the message service keeps it. */
-export function storedMessage(fields: Partial<ChatMessage> & Pick<ChatMessage, 'senderId' | 'receiverId'>): ChatMessage {
+export function storedMessage(
+  fields: Partial<ChatMessage> & Pick<ChatMessage, 'senderId' | 'receiverId'>,
+): ChatMessage {
   ids += 1;
   return {
     _id: `stored-${ids}`,
@@ -79,7 +81,9 @@ export async function renderStack(stack: StackEntry[], before: UnknownAction[] =
 
 /** The message list draws nothing until it knows its size. */
 export function layOutChat(): void {
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+  });
 }
 
 /** Opens the chat with `partner` (on top of a home screen) and lays out its list. */

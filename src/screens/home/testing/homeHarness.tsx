@@ -58,7 +58,11 @@ export function newUser(name: string): Promise<SignedUpUser> {
 }
 
 /** A matched contact as the server answers it, saved under `givenName`. */
-export function matchedContact(user: SignedUpUser, givenName: string, fields: Partial<MatchedContact> = {}): MatchedContact {
+export function matchedContact(
+  user: SignedUpUser,
+  givenName: string,
+  fields: Partial<MatchedContact> = {},
+): MatchedContact {
   return { ...user.user, image: '', status: '', givenName, ...fields } as MatchedContact;
 }
 
