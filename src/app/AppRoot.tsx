@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { initCrashReporter } from '../platform/crashReporter';
 import { BackgroundColor } from '../platform/rootColour';
 import { hideSplash } from '../platform/splashScreen';
+import { resumeSession } from '../services/session';
 import { crashReporterDsn } from '../settings';
 import { buildStore } from '../store/buildStore';
 import { PersistGate } from '../store/persistence';
@@ -22,6 +23,7 @@ export const PRIMARY_COLOUR = '#5d89f6';
 
 export class AppRoot extends Component {
   private push?: PushHandling;
+  private stopWaitingForRestore?: () => void;
 
   constructor(props: object) {
     super(props);
@@ -33,11 +35,17 @@ export class AppRoot extends Component {
     BackgroundColor.setColor('#FFFFFF');
     // Not waited for, and whether or not the saved state is restored yet.
     this.push = startPush();
+    // A session saved by an earlier run goes on, with its channel, once it is restored.
+    const resume = () => void store.dispatch(resumeSession());
+    if (persistor.isRestored()) resume();
+    else this.stopWaitingForRestore = persistor.onRestored(resume);
   }
 
   override componentWillUnmount() {
     this.push?.remove();
     this.push = undefined;
+    this.stopWaitingForRestore?.();
+    this.stopWaitingForRestore = undefined;
   }
 
   override render() {

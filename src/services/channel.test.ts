@@ -3,10 +3,11 @@ import type { Socket } from 'socket.io-client';
 import { updateLanguage } from '../store/auth';
 import { showCurrentChatlist } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
-import { channelSocket, socketMessageInit } from './channel';
-import { logOut, logOutText } from './contacts';
+import { channelSocket } from './channel/connection';
+import { socketMessageInit } from './channel/lifecycle';
 import { sendMessage, type MessageDraft } from './messages';
 import { serverOrigin } from './server';
+import { logOutText, signOut } from './session';
 import {
   connectPeer,
   endApp,
@@ -21,7 +22,7 @@ import {
   type Peer,
   type Session,
   type TestApp,
-} from './testing/chatServer';
+} from '../testing/chatServer';
 
 jest.setTimeout(30000);
 
@@ -51,7 +52,7 @@ async function peerOf(session: Session): Promise<Peer> {
 }
 
 async function openChannel(token = me.token): Promise<Socket> {
-  socketMessageInit(token);
+  app.store.dispatch(socketMessageInit(token));
   const socket = channelSocket()!;
   await untilConnected(socket);
   return socket;
@@ -77,7 +78,7 @@ function nextDelivery(watcher: Peer) {
 
 describe('the handshake', () => {
   it('carries the session token encoded in its query', async () => {
-    socketMessageInit('a&token=b c');
+    app.store.dispatch(socketMessageInit('a&token=b c'));
     const socket = channelSocket()!;
     await new Promise((resolve) => socket.once('connect_error', resolve));
     const transport = socket.io.engine.transport as unknown as { uri(): string };
@@ -86,13 +87,13 @@ describe('the handshake', () => {
 
   it('keeps the open channel of the same session', async () => {
     const socket = await openChannel();
-    socketMessageInit(me.token);
+    app.store.dispatch(socketMessageInit(me.token));
     expect(channelSocket()).toBe(socket);
     expect(socket.connected).toBe(true);
   });
 });
 
-describe('logOut', () => {
+describe('signOut', () => {
   it.each([
     ['ios', 'Logot Callaed from Ios'],
     ['android', 'logOut Called'],
@@ -113,14 +114,14 @@ describe('logOut', () => {
     const order: string[] = [];
     socket.io.engine.on('drain', () => order.push('drain'));
     socket.io.engine.on('close', () => order.push('close'));
-    const navigation = { reset: jest.fn() };
+    const showWelcome = jest.fn();
     const watcher = await peerOf(me);
     const sender = await peerOf(partner);
 
-    logOut(navigation);
+    app.store.dispatch(signOut(showWelcome));
 
     expect(outgoing).toEqual([['logOut', logOutText('ios')]]);
-    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Welcome' }] });
+    expect(showWelcome).toHaveBeenCalledTimes(1);
     expect(channelSocket()).toBeUndefined();
     const state = app.store.getState();
     expect(state.auth).toMatchObject({
@@ -145,7 +146,7 @@ describe('logOut', () => {
 
   it('lets the next sign-in open one fresh connection with the new token, each event handled once', async () => {
     const old = await openChannel();
-    logOut({ reset: jest.fn() });
+    app.store.dispatch(signOut(() => {}));
     const other = await registerUser('Other');
     signIn(app.store, other);
     const fresh = await openChannel(other.token);

@@ -11,6 +11,7 @@ import {
   normaliseNumber,
   updateChatList,
 } from './contacts';
+import { beginSession } from './session';
 import {
   endApp,
   freshApp,
@@ -21,7 +22,7 @@ import {
   withChatServer,
   type Session,
   type TestApp,
-} from './testing/chatServer';
+} from '../testing/chatServer';
 
 jest.setTimeout(20000);
 
@@ -118,12 +119,12 @@ describe('with the reference server', () => {
     expect(app.store.getState().contacts.errorMessage).toBe('hitted');
   });
 
-  it('holds a sync asked for before sign-in until the session token is stored, then sends it', async () => {
+  it('holds a sync asked for before sign-in until the session begins, then sends it', async () => {
     const sync = app.store.dispatch(fetchCurrentContacts(friendInBook(), me.user.phoneNumber));
     await new Promise((resolve) => setImmediate(resolve));
     expect(app.logged.map((entry) => (entry.action as { type: string }).type)).not.toContain(FETCH_CONTACT_SUCCESS);
 
-    signIn(app.store, me);
+    app.store.dispatch(beginSession({ jwtAccessToken: me.token, user: me.user }));
     await sync;
     expect(contactIds()).toEqual([friend.user._id]);
   });
@@ -131,7 +132,7 @@ describe('with the reference server', () => {
   it('lets a newer sync take the place of one still waiting', async () => {
     const first = app.store.dispatch(fetchCurrentContacts(friendInBook(), me.user.phoneNumber));
     const second = app.store.dispatch(fetchCurrentContacts([], me.user.phoneNumber));
-    signIn(app.store, me);
+    app.store.dispatch(beginSession({ jwtAccessToken: me.token, user: me.user }));
     await Promise.all([first, second]);
     const loaded = app.logged.filter((entry) => (entry.action as { type: string }).type === FETCH_CONTACT_SUCCESS);
     expect(loaded).toHaveLength(1);
@@ -147,7 +148,7 @@ describe('with the reference server', () => {
     await app.store.dispatch(fetchCurrentContacts(friendInBook(), me.user.phoneNumber));
     setFakeAddressBook(answer);
 
-    await fetchSavedContact(me.user.phoneNumber);
+    await app.store.dispatch(fetchSavedContact(me.user.phoneNumber));
 
     expect(shownAlerts).toEqual(alerts);
     expect(contactIds()).toEqual(contacts ?? [friend.user._id]);
@@ -156,7 +157,7 @@ describe('with the reference server', () => {
   it('reads the address book and syncs it', async () => {
     signIn(app.store, me);
     setFakeAddressBook(friendInBook());
-    await fetchSavedContact(me.user.phoneNumber);
+    await app.store.dispatch(fetchSavedContact(me.user.phoneNumber));
     await untilState(app.store, (s) => s.contacts.contact.length === 1);
     expect(contactIds()).toEqual([friend.user._id]);
   });

@@ -1,16 +1,10 @@
-import { Platform } from 'react-native';
-
-import { storeObj } from '../app/storeObj';
 import { showAlert } from '../platform/alert';
 import { ADDRESS_BOOK_DENIED, getAllContacts, type AddressBookContact } from '../platform/contacts';
-import { removeCurrentUser, updateLanguage } from '../store/auth';
-import type { Service } from '../store/buildStore';
-import { FETCH_CONTACT_SUCCESS, removeContacts, UPDATE_CHAT_LIST, type ContactsLoadedAction } from '../store/contacts';
-import { clearAllMessages } from '../store/messageCount';
-import type { AppState, ChatListEntry, MatchedContact } from '../store/types';
-import { closeChannel, UserlogOut } from './channel';
+import type { AppDispatch, Service } from '../store/buildStore';
+import { FETCH_CONTACT_SUCCESS, UPDATE_CHAT_LIST, type ContactsLoadedAction } from '../store/contacts';
+import type { ChatListEntry, MatchedContact } from '../store/types';
 import { headerSet, recordField, requestJson } from './server';
-import { forgetVerificationTicket, requestUserCheck } from './verification';
+import { requestUserCheck } from './verification';
 
 export type { AddressBookContact };
 
@@ -40,50 +34,54 @@ export function contactRequestList(contacts: readonly AddressBookContact[], ownN
   return list;
 }
 
-// The verification code screen starts a sync before the session token exists. It waits for the
-// token; a later sync or a sign-out takes its place.
-let waitingSync: { cancel: () => void } | undefined;
-
-function sessionToken(getState: () => AppState): Promise<string | undefined> {
-  waitingSync?.cancel();
-  waitingSync = undefined;
-  const token = getState().auth.jwtToken;
-  const store = storeObj.store;
-  if (token || !store) return Promise.resolve(token || undefined);
-  return new Promise((resolve) => {
-    const finish = (value: string | undefined) => {
-      unsubscribe();
-      if (waitingSync === wait) waitingSync = undefined;
-      resolve(value);
-    };
-    const unsubscribe = store.subscribe(() => {
-      const stored = getState().auth.jwtToken;
-      if (stored) finish(stored);
-    });
-    const wait = { cancel: () => finish(undefined) };
-    waitingSync = wait;
-  });
-}
+// The verification code screen starts a sync before the session token exists. It waits until
+// the session begins; a later sync or a sign-out takes its place.
+let waitingSync: { array: ContactRequestItem[]; finish: (sent: Promise<void>) => void } | undefined;
 
 /** Drops a sync that still waits for a session token. */
 export function cancelWaitingContactsSync(): void {
-  waitingSync?.cancel();
+  const waiting = waitingSync;
+  waitingSync = undefined;
+  waiting?.finish(Promise.resolve());
 }
 
-/** Matches the address book against the server's users and keeps the answer as `contact`. */
+async function syncContacts(array: ContactRequestItem[], token: string, dispatch: AppDispatch): Promise<void> {
+  const answer = await requestJson('POST', '/api/users/checkContactExit', headerSet('JA', token), { array });
+  const contact = recordField(answer, 'data')?.contact;
+  if (!Array.isArray(contact)) return;
+  const loaded: ContactsLoadedAction = { type: FETCH_CONTACT_SUCCESS, UserContacts: contact as MatchedContact[] };
+  dispatch(loaded);
+}
+
+/**
+ * Matches the address book against the server's users and keeps the answer as `contact`. Without
+ * a session token yet, the match waits for the session to begin and resolves once it is sent.
+ */
 export function fetchCurrentContacts(
   contacts: readonly AddressBookContact[],
   ownNumber: string,
 ): Service<Promise<void>> {
-  return async (dispatch, getState) => {
+  return (dispatch, getState) => {
     const array = contactRequestList(contacts, ownNumber);
-    const token = await sessionToken(getState);
-    if (token === undefined) return;
-    const answer = await requestJson('POST', '/api/users/checkContactExit', headerSet('JA', token), { array });
-    const contact = recordField(answer, 'data')?.contact;
-    if (!Array.isArray(contact)) return;
-    const loaded: ContactsLoadedAction = { type: FETCH_CONTACT_SUCCESS, UserContacts: contact as MatchedContact[] };
-    dispatch(loaded);
+    cancelWaitingContactsSync();
+    const token = getState().auth.jwtToken;
+    if (token) return syncContacts(array, token, dispatch);
+    return new Promise((resolve) => {
+      waitingSync = { array, finish: resolve };
+    });
+  };
+}
+
+/** Sends the match that waited for a session token, now that there is one. */
+export function sendWaitingContactsSync(): Service<Promise<void>> {
+  return (dispatch, getState) => {
+    const waiting = waitingSync;
+    const token = getState().auth.jwtToken;
+    if (!waiting || !token) return Promise.resolve();
+    waitingSync = undefined;
+    const sent = syncContacts(waiting.array, token, dispatch);
+    waiting.finish(sent);
+    return sent;
   };
 }
 
@@ -104,40 +102,17 @@ export async function readAddressBook(): Promise<AddressBookContact[] | undefine
   }
 }
 
-export async function fetchSavedContact(ownNumber: string): Promise<void> {
-  const contacts = await readAddressBook();
-  const store = storeObj.store;
-  if (contacts === undefined || !store) return;
-  await store.dispatch(fetchCurrentContacts(contacts, ownNumber));
+/** The address-book read, then the match with the server. */
+export function fetchSavedContact(ownNumber: string): Service<Promise<void>> {
+  return async (dispatch) => {
+    const contacts = await readAddressBook();
+    if (contacts !== undefined) await dispatch(fetchCurrentContacts(contacts, ownNumber));
+  };
 }
 
 /** Whether a number is registered: `success` false in the answer means it is. Nothing on failure. */
 export function checkUserExit(phoneNumber: string): Promise<unknown> {
   return requestUserCheck(phoneNumber);
-}
-
-export function logOutText(os: string): string {
-  return os === 'ios' ? 'Logot Callaed from Ios' : 'logOut Called';
-}
-
-export interface ResettableNavigation {
-  reset(state: { index: number; routes: { name: 'Welcome' }[] }): void;
-}
-
-/** Signs out: tells the server, closes the channel, empties the session and goes back to `Welcome`. */
-export function logOut(navigation: ResettableNavigation): void {
-  UserlogOut(logOutText(Platform.OS));
-  closeChannel();
-  cancelWaitingContactsSync();
-  forgetVerificationTicket();
-  const store = storeObj.store;
-  if (store) {
-    store.dispatch(removeCurrentUser());
-    store.dispatch(removeContacts());
-    store.dispatch(updateLanguage('en', 'English'));
-    store.dispatch(clearAllMessages());
-  }
-  navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] });
 }
 
 export function updateChatList(list: ChatListEntry): Service {

@@ -3,7 +3,8 @@ import { writeFileSync } from 'node:fs';
 import { clearAlerts, shownAlerts } from '../platform/alert.fake';
 import { showCurrentChatlist } from '../store/contacts';
 import type { AppState, ChatListEntry, ChatMessage } from '../store/types';
-import { channelSocket, socketMessageInit } from './channel';
+import { channelSocket } from './channel/connection';
+import { socketMessageInit } from './channel/lifecycle';
 import {
   conversationOpeningPath,
   getFavouriteUsersAndMessages,
@@ -30,7 +31,7 @@ import {
   type Peer,
   type Session,
   type TestApp,
-} from './testing/chatServer';
+} from '../testing/chatServer';
 
 jest.setTimeout(20000);
 
@@ -164,7 +165,7 @@ describe('with the reference server', () => {
   }
 
   async function openChannel() {
-    socketMessageInit(me.token);
+    app.store.dispatch(socketMessageInit(me.token));
     await untilConnected(channelSocket());
   }
 

@@ -3,7 +3,7 @@ import type { Service } from '../store/buildStore';
 import { getAllUserMessages, showCurrentChatlist, updateMessage, contactLoader } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
 import type { AppState, ChatListEntry, ChatMessage, MatchedContact, Position } from '../store/types';
-import { sendMessageToUser } from './channel';
+import { sendMessageToUser } from './channel/connection';
 import { headerSet, isRecord, requestJson, requestPhotoUpload } from './server';
 
 export { addNewMessage, fetchCurrentUserMessages, removeAllMessages, showImageLoader } from '../store/messages';
@@ -162,7 +162,7 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
     const queued = newPartnerTurns.has(draft.receiverId);
     if (index >= 0 && !queued) {
       storeInEntry(dispatch, getState(), index, stored);
-      sendMessageToUser(outgoing);
+      void sendMessageToUser(outgoing);
       return true;
     }
 
@@ -183,7 +183,7 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
           ]),
         );
       }
-      sendMessageToUser(outgoing);
+      void sendMessageToUser(outgoing);
       return true;
     });
   };

@@ -12,7 +12,7 @@ import {
   withChatServer,
   type Session,
   type TestApp,
-} from './testing/chatServer';
+} from '../testing/chatServer';
 
 jest.setTimeout(20000);
 

@@ -9,7 +9,7 @@ import {
   setServerAddress,
   type HeaderSetName,
 } from './server';
-import { pictureFile, registerUser, withChatServer } from './testing/chatServer';
+import { pictureFile, registerUser, withChatServer } from '../testing/chatServer';
 
 describe('server settings and addresses', () => {
   const saved = { ...serverSettings };

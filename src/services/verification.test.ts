@@ -1,11 +1,11 @@
 import { recordField, requestJson, headerSet } from './server';
-import { newPhoneNumber, registerUser, withChatServer } from './testing/chatServer';
+import { newPhoneNumber, registerUser, withChatServer } from '../testing/chatServer';
 import {
   codeCheckBody,
   forgetVerificationTicket,
   requestUserCheck,
   sendOtp,
-  signUp,
+  requestSignUp,
   updateFirebaseToken,
   verificationTicket,
   verifyOtp,
@@ -56,7 +56,7 @@ describe('the ticket travels with the user check and the sign-up', () => {
     await verifyOtp(phoneNumber, await codeFor(phoneNumber));
     expect(await requestUserCheck(digits)).toMatchObject({ success: true });
 
-    const registered = await signUp({ name: 'Ada', phoneNumber: digits, token: 'push-token' });
+    const registered = await requestSignUp({ name: 'Ada', phoneNumber: digits, token: 'push-token' });
     expect(recordField(registered, 'data')).toMatchObject({
       jwtAccessToken: expect.any(String),
       user: { name: 'Ada', phoneNumber: digits, image: '', chatUrl: '' },
@@ -78,7 +78,7 @@ describe('the ticket travels with the user check and the sign-up', () => {
 
   it('leaves a sign-up without a ticket unregistered', async () => {
     const digits = newPhoneNumber().slice(1);
-    const answer = await signUp({ name: 'Eve', phoneNumber: digits, token: '' });
+    const answer = await requestSignUp({ name: 'Eve', phoneNumber: digits, token: '' });
     expect(recordField(answer, 'data')).toBeUndefined();
     expect(await requestUserCheck(digits)).toMatchObject({ success: true });
   });

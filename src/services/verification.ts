@@ -66,7 +66,7 @@ export interface SignUpFields {
   token: string;
 }
 
-export async function signUp({ name, phoneNumber, token }: SignUpFields): Promise<unknown> {
+export async function requestSignUp({ name, phoneNumber, token }: SignUpFields): Promise<unknown> {
   const answer = await requestJson(
     'POST',
     '/api/users/signUp',

@@ -11,6 +11,7 @@ import { storeObj } from '../app/storeObj';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../platform/tokenVault.fake';
 import { setServerAddress } from '../services/server';
+import { resumeSession } from '../services/session';
 import { createActionLog } from '../store/actionLog';
 import { buildStore } from '../store/buildStore';
 import type { AppState } from '../store/types';
@@ -38,6 +39,8 @@ export interface StackOptions {
   before?: UnknownAction[];
   /** Hears every action the store logs after `before`. */
   onAction?: (action: unknown) => void;
+  /** Goes on with a session that `before` signed in, as the app root does once the state is restored. */
+  resume?: boolean;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -48,7 +51,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export async function renderScreenStack(
   stack: StackEntry[],
-  { screens, standIn, before = [], onAction }: StackOptions,
+  { screens, standIn, before = [], onAction, resume = false }: StackOptions,
 ) {
   let heard = false;
   const { store, persistor } = buildStore({
@@ -61,6 +64,7 @@ export async function renderScreenStack(
   for (const action of before) store.dispatch(action);
   heard = true;
   storeObj.store = store;
+  if (resume) store.dispatch(resumeSession());
   const routes = ROUTE_NAMES.filter((name) => standIn || screens[name]);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const view = render(

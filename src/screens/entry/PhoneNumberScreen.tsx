@@ -8,8 +8,7 @@ import { PhoneNumberInput } from '../../components/entry/PhoneNumberInput';
 import { digitsOnly, isValidPhoneNumber } from '../../components/entry/phoneNumber';
 import { ERROR_RED } from '../../components/entry/theme';
 import { showAlert } from '../../platform/alert';
-import { isRecord } from '../../services/server';
-import { sendOtp } from '../../services/verification';
+import { sendSignInCode } from '../../services/session';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
 
@@ -28,10 +27,9 @@ export function PhoneNumberScreen({ navigation }: Props) {
   const signUpUser = async () => {
     const phoneNumberWithCode = phoneNumber;
     setLoading(true);
-    // A failed request and an answer that is not JSON read as `undefined`: the same refusal.
-    const answer = await sendOtp(phoneNumberWithCode).catch(() => undefined);
+    const outcome = await sendSignInCode(phoneNumberWithCode);
     setLoading(false);
-    if (isRecord(answer) && answer.success === true) {
+    if (outcome.ok) {
       navigation.push('verificationCode', { phoneNumber: digitsOnly(phoneNumberWithCode), phoneNumberWithCode });
     } else {
       showAlert('Unable to send otp');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { channelSocket } from '../../services/channel';
-import { connectPeer, openConversation, untilConnected } from '../../services/testing/chatServer';
+import { channelSocket } from '../../services/channel/connection';
+import { connectPeer, openConversation, untilConnected } from '../../testing/chatServer';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import type { ChatListEntry, ChatMessage } from '../../store/types';

@@ -2,13 +2,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useDispatch, useSelector } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
-import { socketMessageInit } from '../../services/channel';
-import { logOut } from '../../services/contacts';
 import { getFavouriteUsersAndMessages } from '../../services/messages';
-import type { AppDispatch, AppStore } from '../../store/buildStore';
+import { signOut } from '../../services/session';
+import type { AppDispatch } from '../../store/buildStore';
 import { clearLastMessageCount } from '../../store/messageCount';
 import type { AppState } from '../../store/types';
 import { AppHeader, HOME_HEADER } from './AppHeader';
@@ -23,7 +22,6 @@ const NO_UNREAD: never[] = [];
 /** The signed-in user's conversations, newest first. */
 export function HomeScreen({ navigation }: Props) {
   const dispatch = useDispatch<AppDispatch>();
-  const store = useStore() as AppStore;
   const chatList = useSelector((state: AppState) => state.contacts.chatList);
   const contacts = useSelector((state: AppState) => state.contacts.contact);
   const unread = useSelector((state: AppState) => state.messageCount.unreadMessage.lastMessage);
@@ -43,11 +41,11 @@ export function HomeScreen({ navigation }: Props) {
     shownById.current = new Map(shown.map((entry) => [entry._id, entry]));
   }, [shown]);
 
+  // Once per screen: a new home screen is made after every sign-in. The channel is the session's,
+  // opened when it began or was restored.
   useEffect(() => {
     void dispatch(getFavouriteUsersAndMessages());
-    socketMessageInit(store.getState().auth.jwtToken);
-    // Once per screen: a new home screen is made after every sign-in.
-  }, [dispatch, store]);
+  }, [dispatch]);
 
   const openChat = useCallback(
     (id: string) => {
@@ -69,7 +67,7 @@ export function HomeScreen({ navigation }: Props) {
     setData(searchChats(list, q));
   };
   const closeSearchBar = () => setOpenSearchBar(false);
-  const setNavigate = () => logOut(navigation);
+  const setNavigate = () => dispatch(signOut(() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })));
 
   const renderItem: ListRenderItem<DisplayEntry> = ({ item }) => (
     <ChatRow

@@ -10,7 +10,7 @@ import { clearAlerts } from '../../../platform/alert.fake';
 import { setFakeAddressBook } from '../../../platform/contacts.fake';
 import { resetFileCache } from '../../../platform/fileCache.fake';
 import { permissionsFake } from '../../../platform/permissions.fake';
-import { closeChannel } from '../../../services/channel';
+import { closeChannel } from '../../../services/channel/lifecycle';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../../../store/auth';
 import type { AppStore } from '../../../store/buildStore';
 import { FETCH_CONTACT_SUCCESS } from '../../../store/contacts';
@@ -111,6 +111,7 @@ export async function renderApp(stack: StackEntry[], before: UnknownAction[] = [
     screens: TESTED,
     standIn: OtherScreen,
     before,
+    resume: true,
     onAction: (action) => {
       if (isAction(action)) actions.push(action);
     },

@@ -4,17 +4,17 @@ import path from 'node:path';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { startServer, type RunningServer } from '../../../e2e/support/server';
-import { storeObj } from '../../app/storeObj';
-import { createMemoryKeyValueStore } from '../../platform/keyValueStore.fake';
-import { createMemoryTokenVault } from '../../platform/tokenVault.fake';
-import { createActionLog, type LogEntry } from '../../store/actionLog';
-import { getCurrentUser, setJwtToken } from '../../store/auth';
-import { buildStore, type AppStore } from '../../store/buildStore';
-import type { AppState, ChatMessage, UserRecord } from '../../store/types';
-import { closeChannel } from '../channel';
-import { isRecord, recordField, requestJson, setServerAddress, headerSet } from '../server';
-import { requestUserCheck, sendOtp, signUp, verifyOtp } from '../verification';
+import { startServer, type RunningServer } from '../../e2e/support/server';
+import { storeObj } from '../app/storeObj';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
+import { createMemoryTokenVault } from '../platform/tokenVault.fake';
+import { createActionLog, type LogEntry } from '../store/actionLog';
+import { getCurrentUser, setJwtToken } from '../store/auth';
+import { buildStore, type AppStore } from '../store/buildStore';
+import type { AppState, ChatMessage, UserRecord } from '../store/types';
+import { closeChannel } from '../services/channel/lifecycle';
+import { isRecord, recordField, requestJson, setServerAddress, headerSet } from '../services/server';
+import { requestSignUp, requestUserCheck, sendOtp, verifyOtp } from '../services/verification';
 
 /**
  * The built reference server on a free loopback port with its own fresh data folder, which
@@ -95,7 +95,9 @@ export async function registerUser(name: string, phoneNumber = newPhoneNumber())
   await verifyOtp(phoneNumber, code);
   const check = await requestUserCheck(digits);
   const answer =
-    (check as { success?: unknown }).success === false ? check : await signUp({ name, phoneNumber: digits, token: '' });
+    (check as { success?: unknown }).success === false
+      ? check
+      : await requestSignUp({ name, phoneNumber: digits, token: '' });
   const data = recordField(answer, 'data');
   if (!data || typeof data.jwtAccessToken !== 'string') throw new Error(`no session: ${JSON.stringify(answer)}`);
   return { token: data.jwtAccessToken, user: data.user as Session['user'] };
