@@ -10,6 +10,7 @@ import { resumeSession } from '../services/session';
 import { crashReporterDsn } from '../settings';
 import { buildStore } from '../store/buildStore';
 import { PersistGate } from '../store/persistence';
+import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigator';
 import { startPush, type PushHandling } from './push';
 import { storeObj } from './storeObj';
@@ -54,7 +55,9 @@ export class AppRoot extends Component {
         <PersistGate persistor={persistor}>
           <SafeAreaProvider>
             <SafeAreaView style={styles.root} testID="app-root">
-              <AppNavigator />
+              <ErrorBoundary>
+                <AppNavigator />
+              </ErrorBoundary>
             </SafeAreaView>
           </SafeAreaProvider>
         </PersistGate>

@@ -4,13 +4,15 @@ import { AppState as AppLifecycle, type AppStateStatus } from 'react-native';
 import { keyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import { tokenVault, type TokenVault } from '../../platform/tokenVault';
 import type { AppState } from '../types';
-import { assemble, readStored, type StoredRead } from './restore';
+import { assemble, readStored, type Restored, type StoredRead } from './restore';
 import { SaveWriter } from './writer';
 
 export const RESTORE_STATE = 'persist/RESTORE_STATE';
 
 export interface RestoreStateAction extends Action<typeof RESTORE_STATE> {
   state: AppState;
+  /** Saved records left out because they were not what their type must be; the action log shows it. */
+  dropped: number;
 }
 
 const isRestoreAction = (action: Action): action is RestoreStateAction => action.type === RESTORE_STATE;
@@ -47,6 +49,9 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
   const writer = new SaveWriter();
   const listeners = new Set<() => void>();
   let restored = false;
+  // After a restore that timed out or failed, storage holds a state that was never read: nothing
+  // is written over it until someone signs in, and then the whole of it is replaced.
+  let suspended = false;
   // The state that saving has caught up with, or chose to leave unsaved.
   let settled = store.getState();
   let pending: ReturnType<typeof setTimeout> | undefined;
@@ -75,8 +80,17 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
     pending ??= setTimeout(save, 0);
   };
 
+  const signedIn = (state: AppState) => state.auth.isLoggedIn && state.auth.jwtToken !== '';
+
   store.subscribe(() => {
-    if (restored && store.getState() !== settled) schedule();
+    if (!restored) return;
+    const state = store.getState();
+    if (suspended) {
+      if (!signedIn(state)) return;
+      suspended = false;
+      writer.reset();
+    }
+    if (state !== settled) schedule();
   });
 
   const finish = () => {
@@ -86,11 +100,13 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
   };
 
   const giveUp = () => {
-    // Nothing is saved until the app changes the state, and then only what it changed, so a slow
-    // or failed read never overwrites the saved history with the initial values.
-    writer.assumeSaved(settled);
+    suspended = true;
     finish();
-    if (store.getState() !== settled) schedule();
+    if (signedIn(store.getState())) {
+      suspended = false;
+      writer.reset();
+      schedule();
+    }
   };
 
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -101,9 +117,15 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
     (read: StoredRead | typeof TIMED_OUT) => {
       clearTimeout(timer);
       if (read === TIMED_OUT) return giveUp();
-      const { state, seed } = assemble(read, settled);
+      let restoredState: Restored;
+      try {
+        restoredState = assemble(read, settled);
+      } catch {
+        return giveUp();
+      }
+      const { state, seed, dropped } = restoredState;
       if (seed) writer.seed(seed);
-      store.dispatch({ type: RESTORE_STATE, state } satisfies RestoreStateAction);
+      store.dispatch({ type: RESTORE_STATE, state, dropped } satisfies RestoreStateAction);
       finish();
       // Writes only what differs from what was read: a migration, a mended item, a cleared loader.
       schedule();
@@ -115,7 +137,7 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
   );
 
   const flush = async () => {
-    if (restored && (pending !== undefined || store.getState() !== settled || writer.dirty)) save();
+    if (restored && !suspended && (pending !== undefined || store.getState() !== settled || writer.dirty)) save();
     await writes;
   };
 

@@ -5,7 +5,7 @@ import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platf
 import { createMemoryTokenVault, type MemoryTokenVault } from '../../platform/tokenVault.fake';
 import { getCurrentUser, SelectLaguage, setJwtToken, updateLanguage } from '../auth';
 import { removeContacts, showCurrentChatlist, updateMessage } from '../contacts';
-import { unreadMessageCount } from '../messageCount';
+import { clearAllMessages, unreadMessageCount } from '../messageCount';
 import { initialAppState } from '../rootReducer';
 import type { AppState } from '../types';
 import { chatKey, pageKey, ROOT_KEY, sliceKey } from './layout';
@@ -13,6 +13,11 @@ import { conversation, message, startApp } from './testStore';
 
 const TOKEN = 'eyJhbGciOi.secret-session-token.Zx9';
 const USER = { _id: 'u-me', name: 'Mia', phoneNumber: '4917000000', image: '', status: 'hi', chatUrl: '' };
+
+function signIn(app: ReturnType<typeof startApp>, token = TOKEN, user = USER) {
+  app.store.dispatch(setJwtToken(token));
+  app.store.dispatch(getCurrentUser(user));
+}
 
 /** A first run that signs in, fills two conversations and saves; returns its storage. */
 async function savedSession() {
@@ -82,17 +87,17 @@ describe('damaged storage', () => {
   it.each<Case>([
     [
       'unparseable slice item',
-      (data) => data.set(sliceKey('auth'), '{"isLoggedIn": tr'),
+      (data) => data.set(sliceKey('contacts'), '{"contact": [{"_id": "u-ann", "na'),
       (state, saved) => {
-        expect(state.auth).toEqual({ ...initialAppState().auth, jwtToken: TOKEN });
-        expect(state.contacts).toEqual(saved.contacts);
+        expect(state.contacts).toEqual({ ...initialAppState().contacts, chatList: saved.contacts.chatList });
+        expect(state.auth).toEqual({ ...saved.auth, loader: false });
       },
     ],
     [
       'wrongly shaped fields',
       (data) => {
         data.set(sliceKey('contacts'), JSON.stringify({ contact: 'none', isLoading: 'yes', errorMessage: 'hitted' }));
-        data.set(sliceKey('messageCount'), JSON.stringify({ unreadMessage: { lastMessage: { 'u-ann': 3 } } }));
+        data.set(sliceKey('messageCount'), JSON.stringify({ unread: { 'u-ann': 3 } }));
       },
       (state, saved) => {
         expect(state.contacts).toEqual({ ...saved.contacts, contact: [], isLoading: false, errorMessage: 'hitted' });
@@ -161,7 +166,7 @@ describe('damaged storage', () => {
     const { store } = await restart(kv, vault);
     expect(store.getState()).toEqual(legacy);
     expect(vault.held()).toBe(TOKEN);
-    expect(JSON.parse(kv.data.get(ROOT_KEY)!)).toEqual({ version: 1, chats: [{ id: 'u-ann', pages: 2 }] });
+    expect(JSON.parse(kv.data.get(ROOT_KEY)!)).toEqual({ version: 2, chats: [{ id: 'u-ann', pages: 2 }] });
     expect([...kv.data.values()].filter((value) => value.includes(TOKEN))).toEqual([]);
     expect((await restart(kv, vault)).store.getState()).toEqual(legacy);
   });
@@ -171,43 +176,93 @@ describe('a read that does not finish', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
+  const OTHER = { _id: 'u-zoe', name: 'Zoe', phoneNumber: '4917111111', image: '', status: '', chatUrl: '' };
+
   it.each([
     ['times out after 10000 ms', (kv: MemoryKeyValueStore, late: Promise<void>) => kv.holdReads(late), 10000],
     ['fails', (kv: MemoryKeyValueStore) => kv.holdReads(Promise.reject(new Error('disk I/O error'))), 0],
-  ])('%s: initial state, gate open, nothing saved until the app changes the state', async (_, hold, waitMs) => {
-    jest.useRealTimers();
+  ])(
+    '%s: nothing is written until someone signs in, who then replaces the whole saved state',
+    async (_, hold, waitMs) => {
+      jest.useRealTimers();
+      const { kv, vault } = await savedSession();
+      jest.useFakeTimers();
+      const before = new Map(kv.data);
+      let release = () => {};
+      hold(kv, new Promise<void>((resolve) => (release = resolve)));
+
+      const app = startApp(kv, vault);
+      if (waitMs) {
+        await jest.advanceTimersByTimeAsync(waitMs - 1);
+        expect(app.persistor.isRestored()).toBe(false);
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(app.persistor.isRestored()).toBe(true);
+      expect(app.store.getState()).toEqual(initialAppState());
+
+      // What the welcome and sign-in screens dispatch before anyone is signed in.
+      app.store.dispatch(SelectLaguage(selectLanguage('fr')));
+      app.store.dispatch(updateLanguage('fr', 'Français'));
+      app.store.dispatch({ type: 'FIND_GPS_LOCATION', region: { latitude: 1, longitude: 2 } });
+      release();
+      await jest.advanceTimersByTimeAsync(1000);
+      await app.persistor.flush();
+      expect(kv.data).toEqual(before);
+      expect(vault.held()).toBe(TOKEN);
+
+      // Someone else signs in on this phone and gets their own conversation.
+      app.store.dispatch(setJwtToken('token-of-zoe'));
+      app.store.dispatch(getCurrentUser(OTHER));
+      app.store.dispatch(showCurrentChatlist([conversation('u-max', 2)]));
+      app.store.dispatch(unreadMessageCount(message(7, 'u-max', 'u-zoe')));
+      await jest.advanceTimersByTimeAsync(0);
+      await app.persistor.flush();
+      jest.useRealTimers();
+
+      kv.holdReads(null);
+      const next = await restart(kv, vault);
+      const state = next.store.getState();
+      expect(state.auth.user).toEqual(OTHER);
+      expect(state.auth.jwtToken).toBe('token-of-zoe');
+      expect(state.auth.updateLanguage).toBe('fr');
+      expect(state.contacts.chatList.map((entry) => entry._id)).toEqual(['u-max']);
+      expect(Object.keys(state.messageCount.unreadMessage.lastMessage)).toEqual(['u-max']);
+      const leftovers = [...kv.data.keys()].filter((key) => key.includes('u-ann') || key.includes('bob'));
+      expect(leftovers).toEqual([]);
+    },
+  );
+});
+
+describe('a restored state that does not hold together', () => {
+  type Case = [string, (data: Map<string, string>, vault: MemoryTokenVault) => void];
+  const authOf = (data: Map<string, string>) => JSON.parse(data.get(sliceKey('auth'))!);
+
+  it.each<Case>([
+    // What a time-out used to leave: the welcome screen's first save wrote a signed-out auth.
+    [
+      'a signed-out auth beside the old token and conversations',
+      (data) => {
+        data.set(sliceKey('auth'), JSON.stringify({ ...initialAppState().auth, jwtToken: undefined }));
+      },
+    ],
+    ['a sign-in without its token', (_, vault) => void vault.setToken('')],
+    ['a sign-in without the user', (data) => data.set(sliceKey('auth'), JSON.stringify({ ...authOf(data), user: {} }))],
+    ['an unreadable auth item', (data) => data.set(sliceKey('auth'), '{"isLoggedIn": tr')],
+  ])('%s: signed out, with no token, conversation or unread message kept', async (_, damage) => {
     const { kv, vault } = await savedSession();
-    jest.useFakeTimers();
-    const before = new Map(kv.data);
-    let release = () => {};
-    hold(kv, new Promise<void>((resolve) => (release = resolve)));
+    damage(kv.data, vault);
+    const { store } = await restart(kv, vault);
+    const state = store.getState();
+    expect(state.auth).toMatchObject({ isLoggedIn: false, jwtToken: '', user: {} });
+    expect(state.contacts.chatList).toEqual([]);
+    expect(state.contacts.contact).toEqual([]);
+    expect(state.messageCount.unreadMessage.lastMessage).toEqual({});
 
-    const app = startApp(kv, vault);
-    if (waitMs) {
-      await jest.advanceTimersByTimeAsync(waitMs - 1);
-      expect(app.persistor.isRestored()).toBe(false);
-    }
-    await jest.advanceTimersByTimeAsync(1);
-    expect(app.persistor.isRestored()).toBe(true);
-    expect(app.store.getState()).toEqual(initialAppState());
-
-    release();
-    await jest.advanceTimersByTimeAsync(1000);
-    await app.persistor.flush();
-    expect(app.store.getState()).toEqual(initialAppState());
-    expect(kv.data).toEqual(before);
-    expect(vault.held()).toBe(TOKEN);
-
-    // The welcome screen dispatches at once: only what it changed is written, and the saved
-    // conversations and token are still there for the next start.
-    app.store.dispatch(updateLanguage('fr', 'Français'));
-    await jest.advanceTimersByTimeAsync(0);
-    await app.persistor.flush();
-    expect(JSON.parse(kv.data.get(sliceKey('auth'))!).updateLanguage).toBe('fr');
-    const changed = [...kv.data.keys()].filter((key) => kv.data.get(key) !== before.get(key));
-    expect(changed).toEqual([sliceKey('auth')]);
-    expect([...before.keys()].filter((key) => !kv.data.has(key))).toEqual([]);
-    expect(vault.held()).toBe(TOKEN);
+    // The next sign-in merges into nothing: storage holds no trace of the earlier user.
+    expect([...kv.data.keys()].filter((key) => key.startsWith('root:chat:') || key.startsWith('root:unread:'))).toEqual(
+      [],
+    );
+    expect(vault.held()).toBe('');
   });
 });
 
@@ -226,6 +281,7 @@ describe('saving', () => {
   ])('a new message %s rewrites only that', async (_, count, keys) => {
     const app = startApp();
     await app.restored;
+    signIn(app);
     app.store.dispatch(showCurrentChatlist([conversation('u-bob', 80), conversation('u-ann', count)]));
     await app.persistor.flush();
     const written = app.kv.batches.length;
@@ -276,11 +332,14 @@ describe('saving', () => {
   it('removes the conversations of a signed-out user, and the token', async () => {
     const { kv, vault } = await savedSession();
     const app = await restart(kv, vault);
-    app.store.dispatch(removeContacts());
     app.store.dispatch({ type: 'LOGGED_OUT' });
+    app.store.dispatch(removeContacts());
+    app.store.dispatch(clearAllMessages());
     await app.persistor.flush();
 
-    expect([...kv.data.keys()].filter((key) => key.startsWith('root:chat:'))).toEqual([]);
+    expect([...kv.data.keys()].filter((key) => key.startsWith('root:chat:') || key.startsWith('root:unread:'))).toEqual(
+      [],
+    );
     expect(vault.held()).toBe('');
     expect((await restart(kv, vault)).store.getState()).toEqual(app.store.getState());
   });
@@ -318,8 +377,11 @@ describe('saving', () => {
     const app = startApp();
     await app.restored;
     await app.persistor.flush();
+    signIn(app);
+    await app.persistor.flush();
     app.kv.failWrites(new Error('disk full'));
     app.store.dispatch(showCurrentChatlist([conversation('u-ann', 60)]));
+    app.store.dispatch(unreadMessageCount(message(61, 'u-ann')));
     await app.persistor.flush();
     expect(app.kv.data.has(pageKey('u-ann', 1))).toBe(false);
 

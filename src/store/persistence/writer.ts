@@ -4,20 +4,30 @@ import type { AppState, ChatListEntry, ChatMessage } from '../types';
 import {
   authItem,
   CHAT_PREFIX,
-  chatItem,
   chatKey,
-  type ChatIndex,
+  chatterStatusItem,
+  chatText,
   contactsItem,
+  decryptionKeyItem,
+  indexText,
+  type ListIndex,
+  type ListOrder,
+  messagesItem,
+  messageText,
   PAGE_SIZE,
   pageCount,
   pageItems,
   pageKey,
+  pageText,
+  parsePageKey,
   positionOf,
   ROOT_KEY,
   SLICE_NAMES,
   type SliceName,
   sliceKey,
-  VERSION,
+  UNREAD_PREFIX,
+  unreadIndexText,
+  unreadPageKey,
 } from './layout';
 
 export interface PageCache {
@@ -30,11 +40,17 @@ export interface PageCache {
 export interface StoredSeed {
   /** JSON text of the items other than pages, by key. */
   items: Map<string, string>;
-  /** Each conversation of the saved index with one slot per listed page; unreadable ones undefined. */
+  /** Each conversation of the saved index with one slot per page read; unreadable ones undefined. */
   pages: Map<string, (PageCache | undefined)[]>;
-  /** The saved index, or null when none was readable. */
-  chats: ChatIndex[] | null;
+  /** The same for the unread lists. */
+  unreadPages: Map<string, (PageCache | undefined)[]>;
+  /** The saved index, or null when none was readable or it is of an older version. */
+  chats: ListIndex[] | null;
+  /** The saved unread index, or null likewise. */
+  unread: ListIndex[] | null;
   token: string;
+  /** Items storage holds that nothing lists: removed with the first save. */
+  removals: string[];
 }
 
 export interface Batch {
@@ -42,22 +58,20 @@ export interface Batch {
   token?: string;
   entries: [string, string][];
   removals: string[];
-  /** Storage held items unknown to us: remove every chat item this state does not produce. */
+  /** Storage held items unknown to us: remove every list item this state does not produce. */
   sweep?: Set<string>;
 }
 
-interface ChatCache {
-  entry: ChatListEntry | null;
-  pages: (PageCache | undefined)[];
-}
+type Put = (key: string, json: string) => void;
 
 const SLICE_ITEM: Record<SliceName, (slice: never) => unknown> = {
   auth: authItem,
   contacts: contactsItem,
-  messages: (slice) => slice,
-  chatterStatus: (slice) => slice,
-  messageCount: (slice) => slice,
-  decryptionKey: (slice) => slice,
+  messages: messagesItem,
+  chatterStatus: chatterStatusItem,
+  // Its item is the unread index, written with the unread pages.
+  messageCount: () => undefined,
+  decryptionKey: decryptionKeyItem,
 };
 const SLICE_OMITS: Partial<Record<SliceName, string>> = { contacts: 'chatList' };
 
@@ -69,35 +83,106 @@ function sameFieldsExcept(a: object, b: object, except: string | undefined): boo
   return keysA.every((key) => key === except || (key in rb && ra[key] === rb[key]));
 }
 
-function samePage(messages: readonly ChatMessage[], start: number, items: readonly ChatMessage[]): boolean {
-  for (let i = 0; i < items.length; i++) {
-    if (messages[positionOf(messages, start + i)] !== items[i]) return false;
-  }
-  return true;
+function sameIndex(a: readonly ListIndex[] | null, b: readonly ListIndex[]): boolean {
+  return !!a && a.length === b.length && a.every((item, i) => item.id === b[i].id && item.pages === b[i].pages);
 }
 
 function pageJson(previous: PageCache | undefined, items: ChatMessage[]): string {
   const kept = previous?.items;
   if (!kept || kept.length === 0 || kept.length > items.length || !kept.every((m, i) => m === items[i])) {
-    return JSON.stringify(items);
+    return pageText(items);
   }
   // The usual change: newer messages appended to the page, whose older text is reused.
-  const added = items.slice(kept.length).map((m) => JSON.stringify(m) ?? 'null');
+  const added = items.slice(kept.length).map(messageText);
   return added.length === 0 ? previous.json : `${previous.json.slice(0, -1)},${added.join(',')}]`;
+}
+
+/**
+ * Lists of messages kept in pages of PAGE_SIZE, each page an item, compared page by page by
+ * identity with what was last written, so that a change rewrites the pages it touched alone.
+ */
+class PagedLists {
+  private lists = new Map<string, (PageCache | undefined)[]>();
+
+  constructor(
+    private readonly keyOf: (id: string, page: number) => string,
+    private readonly order: ListOrder,
+  ) {}
+
+  reset(seed?: Map<string, (PageCache | undefined)[]>) {
+    this.lists = new Map([...(seed ?? [])].map(([id, pages]) => [id, [...pages]]));
+  }
+
+  has(id: string) {
+    return this.lists.has(id);
+  }
+
+  ids() {
+    return this.lists.keys();
+  }
+
+  /** Writes the pages of `list` that differ from those written; returns its page count. */
+  prepare(id: string, list: readonly ChatMessage[], batch: Batch): number {
+    let pages = this.lists.get(id);
+    if (!pages) {
+      pages = [];
+      this.lists.set(id, pages);
+    }
+    const count = pageCount(list);
+    for (let page = 0; page < count; page++) {
+      const start = page * PAGE_SIZE;
+      const size = Math.min(PAGE_SIZE, list.length - start);
+      const previous = pages[page];
+      if (previous && previous.items.length === size && this.samePage(list, start, previous.items)) continue;
+      const items = pageItems(list, page, this.order);
+      const next = { items, json: pageJson(previous, items) };
+      pages[page] = next;
+      batch.entries.push([this.keyOf(id, page), next.json]);
+    }
+    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
+    pages.length = count;
+    return count;
+  }
+
+  private samePage(list: readonly ChatMessage[], start: number, items: readonly ChatMessage[]): boolean {
+    for (let i = 0; i < items.length; i++) {
+      if (list[positionOf(list, start + i, this.order)] !== items[i]) return false;
+    }
+    return true;
+  }
+
+  remove(id: string, batch: Batch) {
+    this.lists.get(id)?.forEach((_, page) => batch.removals.push(this.keyOf(id, page)));
+    this.lists.delete(id);
+  }
+
+  /** A page whose write failed is written again with the next save. */
+  forget(id: string, page: number) {
+    const pages = this.lists.get(id);
+    if (pages && page < pages.length) pages[page] = undefined;
+  }
+
+  keys(into: Set<string>) {
+    for (const [id, pages] of this.lists) pages.forEach((_, page) => into.add(this.keyOf(id, page)));
+  }
 }
 
 /**
  * Turns each new state into the smallest batch of writes: slices, entries and pages are compared
  * by identity with the last state handed in, so the cost of a save follows what changed, not the
- * size of the history. What it believes stored is updated as each batch is prepared, and taken
- * back for the items of a batch that fails.
+ * size of the history or of the unread lists. What it believes stored is updated as each batch is
+ * prepared, and taken back for the items of a batch that fails.
  */
 export class SaveWriter {
   private items = new Map<string, string>();
   private slices = new Map<SliceName, object>();
-  private chats = new Map<string, ChatCache>();
+  private headers = new Map<string, ChatListEntry | null>();
+  private chatPages = new PagedLists(pageKey, 'newestFirst');
+  private unreadPages = new PagedLists(unreadPageKey, 'oldestFirst');
+  private unreadLists = new Map<string, readonly ChatMessage[] | null>();
   private chatList: ChatListEntry[] | undefined;
-  private index: ChatIndex[] | null = null;
+  private index: ListIndex[] | null = null;
+  private unreadIndex: ListIndex[] | null = null;
   private token: string | undefined;
   private storeUnknown = true;
   private pendingRemovals: string[] = [];
@@ -107,9 +192,13 @@ export class SaveWriter {
   reset(): void {
     this.items.clear();
     this.slices.clear();
-    this.chats.clear();
+    this.headers.clear();
+    this.chatPages.reset();
+    this.unreadPages.reset();
+    this.unreadLists.clear();
     this.chatList = undefined;
     this.index = null;
+    this.unreadIndex = null;
     this.token = undefined;
     this.storeUnknown = true;
   }
@@ -119,20 +208,13 @@ export class SaveWriter {
     this.storeUnknown = false;
     this.items = new Map(seed.items);
     this.index = seed.chats;
+    this.unreadIndex = seed.unread;
     this.token = seed.token;
-    for (const [id, pages] of seed.pages) this.chats.set(id, { entry: null, pages: [...pages] });
-  }
-
-  /**
-   * Takes `state` as what storage holds without having read it, so that later batches write only
-   * what the app changes from it and never sweep items they did not write.
-   */
-  assumeSaved(state: AppState): void {
-    this.reset();
-    this.storeUnknown = false;
-    for (const name of SLICE_NAMES) this.slices.set(name, state[name] as object);
-    this.chatList = state.contacts.chatList;
-    this.token = state.auth.jwtToken;
+    this.chatPages.reset(seed.pages);
+    for (const id of seed.pages.keys()) this.headers.set(id, null);
+    this.unreadPages.reset(seed.unreadPages);
+    for (const id of seed.unreadPages.keys()) this.unreadLists.set(id, null);
+    this.pendingRemovals.push(...seed.removals);
   }
 
   /** True when a failed write left something to write again. */
@@ -144,7 +226,7 @@ export class SaveWriter {
     this.invalid = false;
     const batch: Batch = { entries: [], removals: this.pendingRemovals };
     this.pendingRemovals = [];
-    const put = (key: string, json: string) => {
+    const put: Put = (key, json) => {
       if (this.items.get(key) === json) return;
       this.items.set(key, json);
       batch.entries.push([key, json]);
@@ -155,7 +237,8 @@ export class SaveWriter {
       const last = this.slices.get(name);
       this.slices.set(name, slice);
       if (last === slice || (last && sameFieldsExcept(last, slice, SLICE_OMITS[name]))) continue;
-      put(sliceKey(name), JSON.stringify(SLICE_ITEM[name](slice as never)));
+      if (name === 'messageCount') this.prepareUnread(state.messageCount.unreadMessage.lastMessage, batch, put);
+      else put(sliceKey(name), JSON.stringify(SLICE_ITEM[name](slice as never)));
     }
 
     if (state.auth.jwtToken !== this.token) {
@@ -172,10 +255,9 @@ export class SaveWriter {
     if (this.storeUnknown) {
       this.storeUnknown = false;
       const produced = new Set<string>();
-      for (const [id, cache] of this.chats) {
-        produced.add(chatKey(id));
-        cache.pages.forEach((_, page) => produced.add(pageKey(id, page)));
-      }
+      for (const id of this.headers.keys()) produced.add(chatKey(id));
+      this.chatPages.keys(produced);
+      this.unreadPages.keys(produced);
       batch.sweep = produced;
     }
 
@@ -183,66 +265,54 @@ export class SaveWriter {
     return empty ? null : batch;
   }
 
-  private prepareChats(chatList: ChatListEntry[], batch: Batch, put: (key: string, json: string) => void) {
-    const index: ChatIndex[] = [];
+  private prepareChats(chatList: ChatListEntry[], batch: Batch, put: Put) {
+    const index: ListIndex[] = [];
     const present = new Set<string>();
     for (const entry of chatList) {
       const id = entry._id;
       present.add(id);
-      let cache = this.chats.get(id);
-      if (!cache) {
-        cache = { entry: null, pages: [] };
-        this.chats.set(id, cache);
-      }
-      const last = cache.entry;
+      const last = this.headers.get(id) ?? null;
+      let pages: number | undefined;
       if (entry !== last) {
-        if (!last || !sameFieldsExcept(last, entry, 'messages')) put(chatKey(id), JSON.stringify(chatItem(entry)));
-        if (!last || last.messages !== entry.messages) this.preparePages(id, cache, entry.messages, batch, put);
-        cache.entry = entry;
+        if (!last || !sameFieldsExcept(last, entry, 'messages')) put(chatKey(id), chatText(entry));
+        if (!last || last.messages !== entry.messages) pages = this.chatPages.prepare(id, entry.messages, batch);
+        this.headers.set(id, entry);
       }
-      index.push({ id, pages: cache.pages.length });
+      index.push({ id, pages: pages ?? pageCount(entry.messages) });
     }
 
-    for (const [id, cache] of this.chats) {
+    for (const id of [...this.headers.keys()]) {
       if (present.has(id)) continue;
       const key = chatKey(id);
       this.items.delete(key);
       batch.removals.push(key);
-      cache.pages.forEach((_, page) => batch.removals.push(pageKey(id, page)));
-      this.chats.delete(id);
+      this.chatPages.remove(id, batch);
+      this.headers.delete(id);
     }
 
-    const last = this.index;
-    if (
-      !last ||
-      last.length !== index.length ||
-      last.some((c, i) => c.id !== index[i].id || c.pages !== index[i].pages)
-    ) {
-      put(ROOT_KEY, JSON.stringify({ version: VERSION, chats: index }));
+    if (!sameIndex(this.index, index)) {
+      put(ROOT_KEY, indexText(index));
       this.index = index;
     }
   }
 
-  private preparePages(
-    id: string,
-    cache: ChatCache,
-    messages: ChatMessage[],
-    batch: Batch,
-    put: (key: string, json: string) => void,
-  ) {
-    const count = pageCount(messages);
-    for (let page = 0; page < count; page++) {
-      const start = page * PAGE_SIZE;
-      const size = Math.min(PAGE_SIZE, messages.length - start);
-      const previous = cache.pages[page];
-      if (previous && previous.items.length === size && samePage(messages, start, previous.items)) continue;
-      const items = pageItems(messages, page);
-      const next = { items, json: pageJson(previous, items) };
-      cache.pages[page] = next;
-      batch.entries.push([pageKey(id, page), next.json]);
+  private prepareUnread(lastMessage: Record<string, ChatMessage[]>, batch: Batch, put: Put) {
+    const index: ListIndex[] = [];
+    for (const [id, list] of Object.entries(lastMessage)) {
+      if (!Array.isArray(list)) continue;
+      const pages = this.unreadLists.get(id) === list ? pageCount(list) : this.unreadPages.prepare(id, list, batch);
+      this.unreadLists.set(id, list);
+      index.push({ id, pages });
     }
-    for (let page = count; page < cache.pages.length; page++) batch.removals.push(pageKey(id, page));
-    cache.pages.length = count;
+    for (const id of [...this.unreadLists.keys()]) {
+      if (Object.hasOwn(lastMessage, id) && Array.isArray(lastMessage[id])) continue;
+      this.unreadPages.remove(id, batch);
+      this.unreadLists.delete(id);
+    }
+    if (!sameIndex(this.unreadIndex, index)) {
+      put(sliceKey('messageCount'), unreadIndexText(index));
+      this.unreadIndex = index;
+    }
   }
 
   /** Takes back the beliefs that a failed part of `batch` made wrong. */
@@ -265,14 +335,19 @@ export class SaveWriter {
       }
       const slice = SLICE_NAMES.find((name) => sliceKey(name) === key);
       if (slice) this.slices.delete(slice);
+      if (slice === 'messageCount') this.unreadIndex = null;
+      const chatPage = parsePageKey(key, CHAT_PREFIX);
+      if (chatPage) this.chatPages.forget(chatPage.id, chatPage.page);
       if (key.startsWith(CHAT_PREFIX)) {
-        const [encodedId, page] = key.slice(CHAT_PREFIX.length).split(':');
-        const cache = this.chats.get(decodeURIComponent(encodedId));
-        if (cache) {
-          cache.entry = null;
-          if (page) cache.pages[Number(page.slice(1))] = undefined;
-        }
+        const id = chatPage?.id ?? decodeURIComponent(key.slice(CHAT_PREFIX.length));
+        if (this.headers.has(id)) this.headers.set(id, null);
         this.chatList = undefined;
+      }
+      const unreadPage = parsePageKey(key, UNREAD_PREFIX);
+      if (unreadPage) {
+        this.unreadPages.forget(unreadPage.id, unreadPage.page);
+        if (this.unreadLists.has(unreadPage.id)) this.unreadLists.set(unreadPage.id, null);
+        this.slices.delete('messageCount');
       }
     }
   }
@@ -306,7 +381,9 @@ export class SaveWriter {
       if (batch.sweep) {
         const produced = batch.sweep;
         const all = await kv.getAllKeys();
-        removals.push(...all.filter((key) => key.startsWith(CHAT_PREFIX) && !produced.has(key)));
+        removals.push(
+          ...all.filter((key) => (key.startsWith(CHAT_PREFIX) || key.startsWith(UNREAD_PREFIX)) && !produced.has(key)),
+        );
       }
       if (removals.length) await kv.removeMany([...new Set(removals)]);
     } catch {

@@ -1,0 +1,4 @@
+/** Starts the app's screens afresh: the web page is loaded again. */
+export function reloadApp(_remount: () => void): void {
+  window.location.reload();
+}

@@ -1,0 +1,148 @@
+import type { ChatListEntry, ChatMessage, GpsRegion, MatchedContact, Position, UserRecord } from '../types';
+
+// What a saved record must be before any screen sees it. Each reader gives the record with the
+// known fields only, or undefined when it cannot be one; `changed` tells whether that differs
+// from what was stored, so the item is written anew without what was dropped.
+
+export type Json = Record<string, unknown>;
+
+export const isRecord = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+const isOptionalText = (value: unknown) => value === undefined || isText(value);
+const isOptionalStatus = (value: unknown) => value === undefined || value === null || isText(value);
+
+/** Counts what a restore had to leave out or mend. */
+export class Tally {
+  dropped = 0;
+  changed = false;
+}
+
+export function isPosition(value: unknown): value is Position {
+  if (value === '') return true;
+  if (!Array.isArray(value)) return false;
+  return value.length === 0 || (value.length === 2 && value.every((n) => typeof n === 'number' && Number.isFinite(n)));
+}
+
+function fieldCount(record: Json): number {
+  let count = 0;
+  for (const field in record) if (Object.hasOwn(record, field)) count++;
+  return count;
+}
+
+export function readMessage(value: unknown, tally: Tally): ChatMessage | undefined {
+  if (!isRecord(value)) return undefined;
+  const { _id, createdAt, text, senderId, receiverId, image, location, user } = value;
+  if (!isText(_id) || _id === '' || !isText(createdAt) || !isText(senderId) || !isText(receiverId)) return undefined;
+  if (!isOptionalText(text) || !isOptionalText(image) || !(location === undefined || isPosition(location))) {
+    return undefined;
+  }
+  if (user !== undefined && !(isRecord(user) && isText(user._id))) return undefined;
+  const message: ChatMessage = { _id, createdAt, text: text ?? '', senderId, receiverId };
+  if (image !== undefined) message.image = image;
+  if (location !== undefined) message.location = location;
+  if (user !== undefined) message.user = { _id: (user as Json)._id };
+  if (text === undefined || fieldCount(value) !== fieldCount(message) || (isRecord(user) && fieldCount(user) !== 1)) {
+    tally.changed = true;
+  }
+  return message;
+}
+
+/** The valid messages of `list`, each bad one counted. */
+export function readMessages(list: unknown, tally: Tally): ChatMessage[] {
+  if (!Array.isArray(list)) {
+    if (list !== undefined) tally.changed = true;
+    return [];
+  }
+  const out: ChatMessage[] = [];
+  for (const value of list) {
+    const message = readMessage(value, tally);
+    if (message) out.push(message);
+    else {
+      tally.dropped++;
+      tally.changed = true;
+    }
+  }
+  return out;
+}
+
+/** Copies the `fields` of `value` that pass `check`; undefined when one of them fails it. */
+function readFields<T extends object>(
+  value: Json,
+  fields: readonly [field: string, check: (v: unknown) => boolean][],
+  tally: Tally,
+): T | undefined {
+  const out: Json = {};
+  for (const [field, check] of fields) {
+    const item = value[field];
+    if (!check(item)) return undefined;
+    if (item !== undefined) out[field] = item;
+  }
+  if (fieldCount(out) !== fieldCount(value)) tally.changed = true;
+  return out as T;
+}
+
+const USER_CHECKS: [string, (v: unknown) => boolean][] = [
+  ['_id', isOptionalText],
+  ['name', isOptionalText],
+  ['phoneNumber', isOptionalText],
+  ['image', isOptionalText],
+  ['status', isOptionalStatus],
+  ['chatUrl', isOptionalText],
+];
+
+export function readUser(value: unknown, tally: Tally): UserRecord | undefined {
+  return isRecord(value) ? readFields<UserRecord>(value, USER_CHECKS, tally) : undefined;
+}
+
+const CONTACT_CHECKS: [string, (v: unknown) => boolean][] = [
+  ['_id', isText],
+  ['name', isText],
+  ['phoneNumber', isText],
+  ['image', isOptionalText],
+  ['status', isOptionalStatus],
+  ['givenName', isText],
+];
+
+export function readContact(value: unknown, tally: Tally): MatchedContact | undefined {
+  return isRecord(value) ? readFields<MatchedContact>(value, CONTACT_CHECKS, tally) : undefined;
+}
+
+const isOptionalNumber = (value: unknown) =>
+  value === undefined || (typeof value === 'number' && Number.isFinite(value));
+const REGION_CHECKS: [string, (v: unknown) => boolean][] = [
+  ['latitude', isOptionalNumber],
+  ['longitude', isOptionalNumber],
+  ['latitudeDelta', isOptionalNumber],
+  ['longitudeDelta', isOptionalNumber],
+];
+
+export function readRegion(value: unknown, tally: Tally): GpsRegion {
+  const region = isRecord(value) ? readFields<GpsRegion>(value, REGION_CHECKS, tally) : undefined;
+  if (!region && value !== undefined) tally.changed = true;
+  return region ?? {};
+}
+
+const CHAT_CHECKS: [string, (v: unknown) => boolean][] = [
+  ['name', isText],
+  ['phoneNumber', isText],
+  ['image', isOptionalText],
+  ['status', isOptionalStatus],
+  ['url', isOptionalText],
+];
+
+/**
+ * A conversation's fields but its messages. A header that is lost or bad keeps the conversation
+ * under empty texts: its messages matter more than the name shown.
+ */
+export function readChatHeader(id: string, value: unknown, tally: Tally): ChatListEntry {
+  let fields: Json | undefined;
+  if (isRecord(value)) {
+    const { _id, messages: _messages, ...rest } = value;
+    if (_id !== id) tally.changed = true;
+    fields = readFields<Json>(rest, CHAT_CHECKS, tally);
+  }
+  if (!fields) tally.changed = true;
+  return { _id: id, name: '', phoneNumber: '', ...fields, messages: [] };
+}
