@@ -1,11 +1,20 @@
-// Main-thread cost of the saved state: saving after one new message, and restoring at start, with
-// the history split into items, beside the whole state as one JSON item measured in the same run.
+// Cost of the saved state. In Node: main-thread cost of saving after one new message and of
+// restoring at start, with the history split into items, beside the whole state as one JSON item
+// measured in the same run; and a restore whose saved page count is 1e9. In Chromium: the app's
+// own save path into IndexedDB after each incoming message, with the conversation and the unread
+// list growing, at 100 messages beside 20,000. The last line is that ratio.
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { isDeepStrictEqual } from 'node:util';
+
+import { build } from 'esbuild';
+
+import { launchBrowser } from '../e2e/support/browser';
 
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../src/platform/tokenVault.fake';
 import { updateMessage } from '../src/store/contacts';
+import { pageKey, ROOT_KEY } from '../src/store/persistence/layout';
 import { assemble, readStored } from '../src/store/persistence/restore';
 import { SaveWriter } from '../src/store/persistence/writer';
 import { initialAppState, rootReducer } from '../src/store/rootReducer';
@@ -192,7 +201,109 @@ async function main() {
   );
   const last = rows[rows.length - 1];
   console.log(`whole-state save / paged save at ${last.messages}: ${(last.wholeSave / last.save).toFixed(0)}x`);
-  console.log(`ratio ${(last.save / rows[0].save).toFixed(2)}`);
+  console.log(`in-memory save ratio ${rows[0].messages} -> ${last.messages}: ${(last.save / rows[0].save).toFixed(2)}`);
+
+  await hugePageCount();
+  const ratio = await inChromium();
+  console.log(`ratio ${ratio.toFixed(2)}`);
+}
+
+/** A saved page count of 1e9 for a conversation of 20,000 messages: the restore reads what exists. */
+async function hugePageCount() {
+  const kv = createMemoryKeyValueStore();
+  const vault = createMemoryTokenVault();
+  const state = buildState(20_000);
+  const writer = new SaveWriter();
+  await writer.write(writer.prepare(state)!, kv, vault);
+  const root = JSON.parse(kv.data.get(ROOT_KEY)!) as { chats: { id: string; pages: number }[] };
+  const busiest = root.chats.reduce((a, b) => (b.pages > a.pages ? b : a));
+  busiest.pages = 1e9;
+  kv.data.set(ROOT_KEY, JSON.stringify(root));
+  const start = performance.now();
+  const read = await readStored(kv, vault);
+  const restored = assemble(read, initialAppState());
+  const took = performance.now() - start;
+  const entry = restored.state.contacts.chatList.find((e) => e._id === busiest.id)!;
+  if (!kv.data.has(pageKey(busiest.id, 0)) || entry.messages.length === 0) throw new Error('nothing restored');
+  console.log(
+    `restore with a saved page count of 1e9: ${took.toFixed(1)} ms, ${entry.messages.length} messages in that conversation`,
+  );
+}
+
+interface Step {
+  prepare: number;
+  total: number;
+  bytes: number;
+}
+
+const SIZES_IN_CHROMIUM = [
+  { messages: 100, unread: 25 },
+  { messages: 20_000, unread: 5_000 },
+];
+const CHROMIUM_RUNS = 300;
+
+/** The save after one incoming message, through IndexedDB in Chromium; yields large / small. */
+async function inChromium(): Promise<number> {
+  const bundle = await build({
+    entryPoints: [path.join(__dirname, 'persistPage.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+  });
+  const script = bundle.outputFiles[0].text;
+  const browser = await launchBrowser();
+  try {
+    // Each size on an origin of its own, so each has its own IndexedDB; localhost is a secure
+    // context, which the token vault's Web Crypto needs.
+    const pages = [];
+    for (let i = 0; i < SIZES_IN_CHROMIUM.length; i++) {
+      const context = await browser.newContext();
+      await context.route('**/*', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          // Cross-origin isolation gives performance.now() its fine resolution back.
+          headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+          body: `<!doctype html><script>${script}</script>`,
+        }),
+      );
+      const page = await context.newPage();
+      await page.goto(`http://localhost:${8101 + i}/`);
+      const { messages, unread } = SIZES_IN_CHROMIUM[i];
+      const first = await page.evaluate(
+        ([m, u]) => (globalThis as any).persistBench.setup(m, u) as Promise<{ bytes: number; unreadWhole: number }>,
+        [messages, unread],
+      );
+      pages.push({ page, ...SIZES_IN_CHROMIUM[i], first, steps: [] as Step[] });
+    }
+    for (let run = 0; run < CHROMIUM_RUNS * 2; run++) {
+      for (let i = 0; i < pages.length; i++) {
+        const entry = pages[(run + i) % pages.length];
+        const step = await entry.page.evaluate(() => (globalThis as any).persistBench.receiveOne() as Promise<Step>);
+        // The first half warms the code and the database up.
+        if (run >= CHROMIUM_RUNS) entry.steps.push(step);
+      }
+    }
+
+    console.log('');
+    console.log("Chromium, IndexedDB through the app's adapter: one incoming message, saved (median of runs)");
+    console.log('messages | unread | save to IndexedDB ms | main thread ms | bytes written | unread list as one item');
+    for (const entry of pages) {
+      const total = median(entry.steps.map((s) => s.total));
+      const prepare = median(entry.steps.map((s) => s.prepare));
+      const bytes = median(entry.steps.map((s) => s.bytes));
+      console.log(
+        `${String(entry.messages).padStart(8)} | ${String(entry.unread).padStart(6)} | ${ms(total)}            | ${ms(prepare)}      | ${String(bytes).padStart(13)} | ${kb(entry.first.unreadWhole)} KB`,
+      );
+    }
+    const [small, large] = pages.map((entry) => median(entry.steps.map((s) => s.total)));
+    return large / small;
+  } finally {
+    await browser.close();
+  }
 }
 
 void main();
