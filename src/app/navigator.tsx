@@ -1,6 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
 
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import { ChatterProfileScreen } from '../screens/chat/ChatterProfileScreen';
@@ -11,11 +10,11 @@ import { WelcomeScreen } from '../screens/entry/WelcomeScreen';
 import { ContactsScreen } from '../screens/home/ContactsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from './routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenTable } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export const SCREENS: Record<RouteName, ComponentType<any>> = {
+export const SCREENS: ScreenTable = {
   Welcome: WelcomeScreen,
   Verify: PhoneNumberScreen,
   verificationCode: VerificationCodeScreen,
@@ -30,13 +29,16 @@ export const SCREENS: Record<RouteName, ComponentType<any>> = {
 /** For code outside the screens; screens use their own navigation handle. */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+// One route at a time, so its screen is checked against that route's own parameters.
+function screenOf<R extends RouteName>(name: R) {
+  return <Stack.Screen key={name} name={name} component={SCREENS[name]} />;
+}
+
 export function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
-        ))}
+        {ROUTE_NAMES.map(screenOf)}
       </Stack.Navigator>
     </NavigationContainer>
   );

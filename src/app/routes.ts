@@ -1,3 +1,6 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
 import type { ChatListEntry, MatchedContact } from '../store/types';
 
 /** Route parameters; a parameter that was not given reads as `undefined`. */
@@ -21,6 +24,20 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+
+/** What the navigator hands the screen of route `R`: its navigation handle and its parameters. */
+export type RootStackScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+/** A screen for each route, each taking the props of its own route. */
+export type ScreenTable = { [R in RouteName]: ComponentType<RootStackScreenProps<R>> };
+
+// `useNavigation()` and links anywhere in the app know the routes and their parameters.
+declare global {
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}
 
 /** Registration order; the first is the initial route. */
 export const ROUTE_NAMES: readonly RouteName[] = [

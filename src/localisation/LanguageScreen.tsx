@@ -1,10 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { SelectLaguage, updateLanguage } from '../store/auth';
-import type { AppDispatch } from '../store/buildStore';
-import type { AppState } from '../store/types';
+import { useAppDispatch, useAppSelector } from '../store/hooks';
 import { selectLanguage } from './selector';
 import { LANGUAGE_CODES, LANGUAGE_NAMES, type LanguageCode } from './strings';
 
@@ -26,9 +24,9 @@ export function languageOfName(name: string): { code: LanguageCode; name: string
 }
 
 export function LanguageScreen({ modalVisibleFalse }: LanguageScreenProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   // Compared by shown name, as it was stored with the choice.
-  const current = useSelector((state: AppState) => state.auth.languageName);
+  const current = useAppSelector((state) => state.auth.languageName);
 
   const onSelect = (shownName: string) => {
     const { code, name } = languageOfName(shownName);

@@ -1,6 +1,4 @@
-import { useSelector } from 'react-redux';
-
-import type { AppState } from '../store/types';
+import { useAppSelector } from '../store/hooks';
 import { textOf, type UiStringKey } from './selector';
 
 /**
@@ -8,6 +6,6 @@ import { textOf, type UiStringKey } from './selector';
  * screen draws again when another language is chosen.
  */
 export function useUiText(): (key: UiStringKey) => string {
-  const selector = useSelector((state: AppState) => state.auth.selectedLanguage);
+  const selector = useAppSelector((state) => state.auth.selectedLanguage);
   return (key) => textOf(selector, key);
 }

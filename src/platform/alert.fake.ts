@@ -1,4 +1,4 @@
-import type { AlertButton } from './alert';
+import type { AlertApi, AlertButton } from './alert.types';
 
 export type { AlertButton };
 
@@ -27,3 +27,5 @@ export function pressAlertButton(text?: string): void {
 export function clearAlerts(): void {
   shownAlerts.length = 0;
 }
+
+({ showAlert }) satisfies AlertApi;

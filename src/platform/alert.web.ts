@@ -1,4 +1,4 @@
-import type { AlertButton } from './alert';
+import type { AlertApi, AlertButton } from './alert.types';
 
 export type { AlertButton };
 
@@ -15,3 +15,5 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
   const confirm = [...buttons].reverse().find((b) => b !== cancel) ?? buttons[buttons.length - 1];
   (window.confirm(text) ? confirm : cancel)?.onPress?.();
 }
+
+({ showAlert }) satisfies AlertApi;

@@ -1,4 +1,4 @@
-import type { AddressBookContact } from './contacts';
+import type { AddressBookContact, ContactsApi } from './contacts.types';
 
 export type { AddressBookContact };
 
@@ -19,3 +19,5 @@ export async function getAllContacts(): Promise<AddressBookContact[]> {
   if (answer instanceof Error) throw answer;
   return answer.map((contact) => ({ ...contact, phoneNumbers: contact.phoneNumbers.map((phone) => ({ ...phone })) }));
 }
+
+({ ADDRESS_BOOK_DENIED, getAllContacts }) satisfies ContactsApi;

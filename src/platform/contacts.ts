@@ -1,11 +1,9 @@
 import * as Contacts from 'expo-contacts/legacy';
 import { PermissionsAndroid, Platform } from 'react-native';
 
-/** An address-book contact, with the fields the app reads. */
-export interface AddressBookContact {
-  givenName: string;
-  phoneNumbers: { number: string }[];
-}
+import type { AddressBookContact, ContactsApi } from './contacts.types';
+
+export type { AddressBookContact };
 
 /** The message of the error that a refused permission gives; any other message is another failure. */
 export const ADDRESS_BOOK_DENIED = 'denied';
@@ -52,3 +50,5 @@ export async function getAllContacts(): Promise<AddressBookContact[]> {
     throw failure(error);
   }
 }
+
+({ ADDRESS_BOOK_DENIED, getAllContacts }) satisfies ContactsApi;

@@ -1,4 +1,4 @@
-import type { AddressBookContact } from './contacts';
+import type { AddressBookContact, ContactsApi } from './contacts.types';
 
 export type { AddressBookContact };
 
@@ -33,3 +33,5 @@ export async function getAllContacts(): Promise<AddressBookContact[]> {
       : [],
   }));
 }
+
+({ ADDRESS_BOOK_DENIED, getAllContacts }) satisfies ContactsApi;

@@ -1,4 +1,5 @@
-import { directionsUrl, type Place } from './directionsUrl';
+import type { DirectionsApi, Place } from './directions.types';
+import { directionsUrl } from './directionsUrl';
 
 export type { Place };
 
@@ -8,3 +9,5 @@ export const openedDirections: string[] = [];
 export function openDirections(start: Place, destination: Place): void {
   openedDirections.push(directionsUrl(start, destination));
 }
+
+({ openDirections }) satisfies DirectionsApi;

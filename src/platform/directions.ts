@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 
-import { directionsUrl, type Place } from './directionsUrl';
+import type { DirectionsApi, Place } from './directions.types';
+import { directionsUrl } from './directionsUrl';
 
 export type { Place };
 
@@ -11,3 +12,5 @@ export type { Place };
 export function openDirections(start: Place, destination: Place): void {
   Linking.openURL(directionsUrl(start, destination)).catch(() => {});
 }
+
+({ openDirections }) satisfies DirectionsApi;

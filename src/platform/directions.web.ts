@@ -1,4 +1,5 @@
-import { directionsUrl, type Place } from './directionsUrl';
+import type { DirectionsApi, Place } from './directions.types';
+import { directionsUrl } from './directionsUrl';
 
 export type { Place };
 
@@ -6,3 +7,5 @@ export type { Place };
 export function openDirections(start: Place, destination: Place): void {
   window.open(directionsUrl(start, destination), '_blank', 'noopener');
 }
+
+({ openDirections }) satisfies DirectionsApi;

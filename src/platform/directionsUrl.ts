@@ -1,7 +1,4 @@
-export interface Place {
-  latitude: number;
-  longitude: number;
-}
+import type { Place } from './directions.types';
 
 const DIRECTIONS_PAGE = 'https://www.google.com/maps/dir/';
 

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import type { FileCacheApi } from './fileCache.types';
+
 export interface FileLayerCall {
   op: 'exists' | 'download' | 'move' | 'remove';
   path: string;
@@ -81,3 +83,5 @@ export async function remove(p: string): Promise<void> {
 export async function shortHash(text: string): Promise<string> {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
+
+({ cacheDirectory, exists, download, move, remove, shortHash }) satisfies FileCacheApi;

@@ -1,6 +1,8 @@
 import { CryptoDigestAlgorithm, digestStringAsync } from 'expo-crypto';
 import { File, Paths } from 'expo-file-system';
 
+import type { FileCacheApi } from './fileCache.types';
+
 /**
  * The file layer under the picture cache. Paths are `file://` addresses as expo-file-system reports
  * them; the same text serves for the existence test, as a download target and as a picture source.
@@ -38,3 +40,5 @@ export async function remove(path: string): Promise<void> {
 export function shortHash(text: string): Promise<string> {
   return digestStringAsync(CryptoDigestAlgorithm.SHA256, text);
 }
+
+({ cacheDirectory, exists, download, move, remove, shortHash }) satisfies FileCacheApi;

@@ -1,3 +1,5 @@
+import type { FileCacheApi } from './fileCache.types';
+
 // The browser keeps pictures in its own HTTP cache, so the web has no file cache: pictures are
 // shown straight from their addresses and none of the file operations is ever reached.
 
@@ -26,3 +28,5 @@ export async function remove(_path: string): Promise<void> {}
 export async function shortHash(_text: string): Promise<string> {
   noFiles();
 }
+
+({ cacheDirectory, exists, download, move, remove, shortHash }) satisfies FileCacheApi;

@@ -1,4 +1,4 @@
-import type { Size } from './imageManipulatorSize';
+import type { ImageManipulatorApi, Size } from './imageManipulator.types';
 
 export type { Size };
 
@@ -14,3 +14,5 @@ export async function scaleDownWithin(uri: string, limit: Size): Promise<string>
   imageManipulatorFake.scaled.push({ uri, limit: { ...limit } });
   return uri;
 }
+
+({ scaleDownWithin }) satisfies ImageManipulatorApi;

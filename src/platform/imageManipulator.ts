@@ -1,6 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-import { fitWithin, type Size } from './imageManipulatorSize';
+import type { ImageManipulatorApi, Size } from './imageManipulator.types';
+import { fitWithin } from './imageManipulatorSize';
 
 export type { Size };
 
@@ -23,3 +24,5 @@ export async function scaleDownWithin(uri: string, limit: Size): Promise<string>
     for (const object of [loading, original, resizing, scaled]) object.release();
   }
 }
+
+({ scaleDownWithin }) satisfies ImageManipulatorApi;

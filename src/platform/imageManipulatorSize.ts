@@ -1,7 +1,4 @@
-export interface Size {
-  width: number;
-  height: number;
-}
+import type { Size } from './imageManipulator.types';
 
 /**
  * The size of a picture of `size` scaled down, proportions kept, to fit within `limit`; null

@@ -1,4 +1,4 @@
-import type { PickedPicture, PickerTexts, PickOptions } from './imagePickerTypes';
+import type { ImagePickerApi, PickedPicture, PickerTexts, PickOptions } from './imagePicker.types';
 
 export type { PickedPicture, PickerTexts, PickOptions };
 
@@ -25,3 +25,5 @@ export async function pickPicture(texts: PickerTexts, options: PickOptions = {})
   if (answer instanceof Error) throw answer;
   return answer && { ...answer };
 }
+
+({ pickPicture }) satisfies ImagePickerApi;

@@ -1,7 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { showAlert } from './alert';
-import type { PickedPicture, PickerTexts, PickOptions } from './imagePickerTypes';
+import type { ImagePickerApi, PickedPicture, PickerTexts, PickOptions } from './imagePicker.types';
 
 export type { PickedPicture, PickerTexts, PickOptions };
 
@@ -44,3 +44,5 @@ export function pickPicture(texts: PickerTexts, options: PickOptions = {}): Prom
     ]);
   });
 }
+
+({ pickPicture }) satisfies ImagePickerApi;

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedPicture, PickerTexts, PickOptions } from './imagePickerTypes';
+import type { ImagePickerApi, PickedPicture, PickerTexts, PickOptions } from './imagePicker.types';
 
 export type { PickedPicture, PickerTexts, PickOptions };
 
@@ -16,3 +16,5 @@ export async function pickPicture(_texts: PickerTexts, options: PickOptions = {}
   const { uri, width, height } = result.assets[0];
   return { uri, width: width ?? 0, height: height ?? 0 };
 }
+
+({ pickPicture }) satisfies ImagePickerApi;

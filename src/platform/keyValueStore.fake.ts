@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore, KeyValueStoreApi } from './keyValueStore.types';
 
 export type { KeyValueStore };
 
@@ -60,3 +60,5 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
 }
 
 export const keyValueStore: KeyValueStore = createMemoryKeyValueStore();
+
+({ keyValueStore }) satisfies KeyValueStoreApi;

@@ -1,12 +1,8 @@
 import { SQLiteStorage } from 'expo-sqlite/kv-store';
 
-/** Text items under text keys; a batch of `setMany` or `removeMany` is applied whole or not at all. */
-export interface KeyValueStore {
-  getMany(keys: string[]): Promise<(string | null)[]>;
-  setMany(entries: [string, string][]): Promise<void>;
-  removeMany(keys: string[]): Promise<void>;
-  getAllKeys(): Promise<string[]>;
-}
+import type { KeyValueStore, KeyValueStoreApi } from './keyValueStore.types';
+
+export type { KeyValueStore };
 
 // A database of its own: SQLite has no row or file limit that the saved state could reach.
 const storage = new SQLiteStorage('zorvia-state.db');
@@ -20,3 +16,5 @@ export const keyValueStore: KeyValueStore = {
   removeMany: (keys) => storage.multiRemove(keys),
   getAllKeys: () => storage.getAllKeysAsync(),
 };
+
+({ keyValueStore }) satisfies KeyValueStoreApi;

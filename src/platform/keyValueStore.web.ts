@@ -1,6 +1,6 @@
 import { createStore, delMany, getMany, keys, setMany } from 'idb-keyval';
 
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore, KeyValueStoreApi } from './keyValueStore.types';
 
 export type { KeyValueStore };
 
@@ -19,3 +19,5 @@ export const keyValueStore: KeyValueStore = {
     return all.filter((key): key is string => typeof key === 'string');
   },
 };
+
+({ keyValueStore }) satisfies KeyValueStoreApi;

@@ -1,4 +1,4 @@
-import type { Coordinates } from './location';
+import type { Coordinates, LocationApi } from './location.types';
 
 export type { Coordinates };
 
@@ -17,3 +17,5 @@ export async function getCurrentPosition(): Promise<Coordinates> {
   if (!locationFake.position) throw new Error('no position fix');
   return { ...locationFake.position };
 }
+
+({ getCurrentPosition }) satisfies LocationApi;

@@ -1,10 +1,9 @@
 import * as Location from 'expo-location';
 import { Platform } from 'react-native';
 
-export interface Coordinates {
-  latitude: number;
-  longitude: number;
-}
+import type { Coordinates, LocationApi } from './location.types';
+
+export type { Coordinates };
 
 /**
  * One reading of the phone's position; rejects when there is none. Android's permission is
@@ -18,3 +17,5 @@ export async function getCurrentPosition(): Promise<Coordinates> {
   const { coords } = await Location.getCurrentPositionAsync({});
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
+
+({ getCurrentPosition }) satisfies LocationApi;

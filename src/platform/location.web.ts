@@ -1,4 +1,4 @@
-import type { Coordinates } from './location';
+import type { Coordinates, LocationApi } from './location.types';
 
 export type { Coordinates };
 
@@ -15,3 +15,5 @@ export function getCurrentPosition(): Promise<Coordinates> {
     );
   });
 }
+
+({ getCurrentPosition }) satisfies LocationApi;

@@ -1,6 +1,7 @@
 import { Pressable, Text } from 'react-native';
 
-import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE, type LocationMapProps } from './mapSettings';
+import type { LocationMapProps, MapApi } from './map.types';
+import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE } from './mapSettings';
 
 export type { LocationMapProps };
 
@@ -23,3 +24,5 @@ export function LocationMap({ latitude, longitude, onPress, style, testID }: Loc
     </Pressable>
   );
 }
+
+({ LocationMap }) satisfies MapApi;

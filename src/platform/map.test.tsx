@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 // The phone's map library has no native part here; its views become plain views that keep
 // their props, so what the app hands them can be read.
+
 jest.mock('react-native-maps', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { View: PlainView } = jest.requireActual<typeof import('react-native')>('react-native');

@@ -1,6 +1,7 @@
 import MapView, { Marker, PROVIDER_GOOGLE } from 'react-native-maps';
 
-import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE, type LocationMapProps } from './mapSettings';
+import type { LocationMapProps, MapApi } from './map.types';
+import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE } from './mapSettings';
 
 export type { LocationMapProps };
 
@@ -19,3 +20,5 @@ export function LocationMap({ latitude, longitude, onPress, style, testID }: Loc
     </MapView>
   );
 }
+
+({ LocationMap }) satisfies MapApi;

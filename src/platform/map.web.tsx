@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MARKER_COLOUR, MARKER_TITLE, type LocationMapProps } from './mapSettings';
+import type { LocationMapProps, MapApi } from './map.types';
+import { MARKER_COLOUR, MARKER_TITLE } from './mapSettings';
 
 export type { LocationMapProps };
 
@@ -88,3 +89,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
 });
+
+({ LocationMap }) satisfies MapApi;

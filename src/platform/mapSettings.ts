@@ -1,5 +1,3 @@
-import type { StyleProp, ViewStyle } from 'react-native';
-
 /** Degrees of latitude and of longitude that a position's map spans. */
 export const MAP_SPAN = 0.1;
 
@@ -7,11 +5,3 @@ export const MAP_SPAN = 0.1;
 export const MARKER_TITLE = 'You are here';
 
 export const MARKER_COLOUR = '#5d89f6';
-
-export interface LocationMapProps {
-  latitude: number;
-  longitude: number;
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}

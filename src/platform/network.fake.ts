@@ -1,3 +1,5 @@
+import type { NetworkApi } from './network.types';
+
 /** Stands in for the network-state service: a test sends the reports. */
 export const networkFake = {
   listeners: [] as ((connected: boolean) => void)[],
@@ -15,3 +17,5 @@ export function subscribeToNetwork(listener: (connected: boolean) => void): () =
     networkFake.listeners = networkFake.listeners.filter((candidate) => candidate !== listener);
   };
 }
+
+({ subscribeToNetwork }) satisfies NetworkApi;

@@ -1,7 +1,10 @@
 import NetInfo from '@react-native-community/netinfo';
 
+import type { NetworkApi } from './network.types';
+
 // Only whether the phone has a connection is read; the library's own checks that the internet is
 // reachable behind it would send requests of their own for nothing.
+
 NetInfo.configure({ reachabilityShouldRun: () => false });
 
 /**
@@ -13,3 +16,5 @@ export function subscribeToNetwork(listener: (connected: boolean) => void): () =
     if (state.isConnected !== null) listener(state.isConnected);
   });
 }
+
+({ subscribeToNetwork }) satisfies NetworkApi;

@@ -3,8 +3,9 @@ import type {
   Listener,
   LocalNotification,
   NotificationChannel,
+  NotificationsApi,
   ReceivedNotification,
-} from './notifications';
+} from './notifications.types';
 
 export type { DataMessage, Listener, LocalNotification, NotificationChannel, ReceivedNotification };
 
@@ -116,3 +117,14 @@ export function onDataMessage(handler: (message: DataMessage) => void): Listener
 export function registerBackgroundMessageHandler(handler: (message: DataMessage) => Promise<unknown>): void {
   notificationsFake.backgroundHandler = handler;
 }
+
+({
+  createNotificationChannel,
+  showNotification,
+  removeAllNotifications,
+  getInitialNotification,
+  onNotification,
+  onNotificationOpened,
+  onDataMessage,
+  registerBackgroundMessageHandler,
+}) satisfies NotificationsApi;

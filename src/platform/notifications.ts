@@ -2,40 +2,16 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
-/** An Android notification channel; its importance is always the highest the platform has. */
-export interface NotificationChannel {
-  id: string;
-  name: string;
-  importance: 'highest';
-}
+import type {
+  DataMessage,
+  Listener,
+  LocalNotification,
+  NotificationChannel,
+  NotificationsApi,
+  ReceivedNotification,
+} from './notifications.types';
 
-/** A notification the app shows itself. */
-export interface LocalNotification {
-  title: string | null;
-  body: string | null;
-  data: Record<string, unknown>;
-  channelId: string;
-  smallIcon: string;
-  largeIcon: string;
-  category?: string;
-  groupKey?: string;
-}
-
-/** A push notification as the push service handed it over. */
-export interface ReceivedNotification {
-  title: string | null;
-  body: string | null;
-  data: Record<string, unknown>;
-}
-
-/** A push message that carries data only; the app shows it itself. */
-export interface DataMessage {
-  data: Record<string, unknown>;
-}
-
-export interface Listener {
-  remove(): void;
-}
+export type { DataMessage, Listener, LocalNotification, NotificationChannel, ReceivedNotification };
 
 // Chosen here: with expo-notifications the app names its background task itself.
 const BACKGROUND_MESSAGE_TASK = 'zorvia-background-message';
@@ -151,3 +127,14 @@ export function registerBackgroundMessageHandler(handler: (message: DataMessage)
     // Without the task, messages that arrive while the app is not running show nothing.
   });
 }
+
+({
+  createNotificationChannel,
+  showNotification,
+  removeAllNotifications,
+  getInitialNotification,
+  onNotification,
+  onNotificationOpened,
+  onDataMessage,
+  registerBackgroundMessageHandler,
+}) satisfies NotificationsApi;

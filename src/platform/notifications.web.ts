@@ -3,8 +3,9 @@ import type {
   Listener,
   LocalNotification,
   NotificationChannel,
+  NotificationsApi,
   ReceivedNotification,
-} from './notifications';
+} from './notifications.types';
 
 export type { DataMessage, Listener, LocalNotification, NotificationChannel, ReceivedNotification };
 
@@ -35,3 +36,14 @@ export function onDataMessage(_handler: (message: DataMessage) => void): Listene
 }
 
 export function registerBackgroundMessageHandler(_handler: (message: DataMessage) => Promise<unknown>): void {}
+
+({
+  createNotificationChannel,
+  showNotification,
+  removeAllNotifications,
+  getInitialNotification,
+  onNotification,
+  onNotificationOpened,
+  onDataMessage,
+  registerBackgroundMessageHandler,
+}) satisfies NotificationsApi;

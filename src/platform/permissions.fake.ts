@@ -1,4 +1,4 @@
-import type { AndroidPermission, PermissionAnswer, PermissionRationale } from './permissions';
+import type { AndroidPermission, PermissionAnswer, PermissionRationale, PermissionsApi } from './permissions.types';
 
 export type { AndroidPermission, PermissionAnswer, PermissionRationale };
 
@@ -19,3 +19,5 @@ export async function requestAndroidPermission(
   permissionsFake.requests.push({ permission, rationale });
   return permissionsFake.answers[permission] ?? 'granted';
 }
+
+({ requestAndroidPermission }) satisfies PermissionsApi;

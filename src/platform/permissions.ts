@@ -1,16 +1,8 @@
 import { PermissionsAndroid, Platform } from 'react-native';
 
-/** The Android runtime permissions the app asks for. */
-export type AndroidPermission = 'ACCESS_FINE_LOCATION' | 'READ_CONTACTS';
+import type { AndroidPermission, PermissionAnswer, PermissionRationale, PermissionsApi } from './permissions.types';
 
-/** Why the app wants a permission, shown by Android before it asks again. */
-export interface PermissionRationale {
-  title: string;
-  message: string;
-}
-
-/** "unavailable": the platform has no such runtime request, so nothing was asked. */
-export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again' | 'unavailable';
+export type { AndroidPermission, PermissionAnswer, PermissionRationale };
 
 /**
  * Asks Android for a runtime permission. Other phones have no such request and answer at once;
@@ -30,3 +22,5 @@ export async function requestAndroidPermission(
     return 'denied';
   }
 }
+
+({ requestAndroidPermission }) satisfies PermissionsApi;

@@ -1,4 +1,4 @@
-import type { AndroidPermission, PermissionAnswer, PermissionRationale } from './permissions';
+import type { AndroidPermission, PermissionAnswer, PermissionRationale, PermissionsApi } from './permissions.types';
 
 export type { AndroidPermission, PermissionAnswer, PermissionRationale };
 
@@ -9,3 +9,5 @@ export async function requestAndroidPermission(
 ): Promise<PermissionAnswer> {
   return 'unavailable';
 }
+
+({ requestAndroidPermission }) satisfies PermissionsApi;

@@ -1,3 +1,5 @@
+import type { PushApi } from './push.types';
+
 /**
  * Stands in for the push service. `fail` makes every call reject; while `gate` is set, every
  * call waits for it first, so a test can act while the service is still busy.
@@ -45,3 +47,5 @@ export function getPushToken(): Promise<string | null> {
   pushFake.tokenQueries += 1;
   return answer(() => (pushFake.granted ? pushFake.token : null));
 }
+
+({ pushPermissionGranted, requestPushPermission, getPushToken }) satisfies PushApi;

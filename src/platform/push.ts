@@ -1,5 +1,7 @@
 import * as Notifications from 'expo-notifications';
 
+import type { PushApi } from './push.types';
+
 // The phone's push token is the device's own (FCM on Android, APNs on iOS), which the chat
 // server sends pushes to; these calls reject when the push service fails.
 
@@ -17,3 +19,5 @@ export async function getPushToken(): Promise<string | null> {
   const { data } = await Notifications.getDevicePushTokenAsync();
   return typeof data === 'string' && data !== '' ? data : null;
 }
+
+({ pushPermissionGranted, requestPushPermission, getPushToken }) satisfies PushApi;

@@ -1,4 +1,4 @@
-import type { TokenVault } from './tokenVault';
+import type { TokenVault, TokenVaultApi } from './tokenVault.types';
 
 export type { TokenVault };
 
@@ -28,3 +28,5 @@ export function createMemoryTokenVault(initial = ''): MemoryTokenVault {
 }
 
 export const tokenVault: TokenVault = createMemoryTokenVault();
+
+({ tokenVault }) satisfies TokenVaultApi;

@@ -1,10 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-/** Keeps the session token out of the saved state; the empty text means no token. */
-export interface TokenVault {
-  getToken(): Promise<string>;
-  setToken(token: string): Promise<void>;
-}
+import type { TokenVault, TokenVaultApi } from './tokenVault.types';
+
+export type { TokenVault };
 
 // Secure-store keys allow only letters, digits, ".", "-" and "_".
 const TOKEN_KEY = 'root.token';
@@ -18,3 +16,5 @@ export const tokenVault: TokenVault = {
     else await SecureStore.setItemAsync(TOKEN_KEY, token);
   },
 };
+
+({ tokenVault }) satisfies TokenVaultApi;

@@ -1,6 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval';
 
-import type { TokenVault } from './tokenVault';
+import type { TokenVault, TokenVaultApi } from './tokenVault.types';
 
 export type { TokenVault };
 
@@ -75,3 +75,5 @@ export const tokenVault: TokenVault = createWebTokenVault({
   set: (key, value) => set(key, value, store),
   del: (key) => del(key, store),
 });
+
+({ tokenVault }) satisfies TokenVaultApi;

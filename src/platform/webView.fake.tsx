@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import type { WebPageProps } from './webView';
+import type { WebPageProps, WebViewApi } from './webView.types';
 
 export type { WebPageProps };
 
@@ -12,3 +12,5 @@ export function WebPage({ uri, testID }: WebPageProps) {
     </View>
   );
 }
+
+({ WebPage }) satisfies WebViewApi;

@@ -1,10 +1,9 @@
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-export interface WebPageProps {
-  uri: string;
-  testID?: string;
-}
+import type { WebPageProps, WebViewApi } from './webView.types';
+
+export type { WebPageProps };
 
 /** A web page filling the space it is given. */
 export function WebPage({ uri, testID }: WebPageProps) {
@@ -12,3 +11,5 @@ export function WebPage({ uri, testID }: WebPageProps) {
 }
 
 const styles = StyleSheet.create({ page: { flex: 1 } });
+
+({ WebPage }) satisfies WebViewApi;

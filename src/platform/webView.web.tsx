@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import { View } from 'react-native';
 
-import type { WebPageProps } from './webView';
+import type { WebPageProps, WebViewApi } from './webView.types';
 
 export type { WebPageProps };
 
@@ -13,3 +13,5 @@ export function WebPage({ uri, testID }: WebPageProps) {
     </View>
   );
 }
+
+({ WebPage }) satisfies WebViewApi;

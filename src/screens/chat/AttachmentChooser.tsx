@@ -1,6 +1,5 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { useUiText } from '../../localisation/useUiText';
 import { showAlert } from '../../platform/alert';
@@ -8,8 +7,8 @@ import { scaleDownWithin } from '../../platform/imageManipulator';
 import { pickPicture, type PickerTexts } from '../../platform/imagePicker';
 import { getCurrentPosition } from '../../platform/location';
 import { sendMessage, type MessageDraft } from '../../services/messages';
-import type { AppDispatch } from '../../store/buildStore';
-import type { AppState, ChatListEntry, MatchedContact } from '../../store/types';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { ChatListEntry, MatchedContact } from '../../store/types';
 import { PRIMARY } from './chatTheme';
 
 export const PICKER_TEXTS: PickerTexts = {
@@ -42,9 +41,9 @@ export function AttachmentChooser({
   userMessageId,
   userDetails,
 }: AttachmentChooserProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const text = useUiText();
-  const gpsLoc = useSelector((state: AppState) => state.auth.gpsLoc);
+  const gpsLoc = useAppSelector((state) => state.auth.gpsLoc);
 
   const draft = (fields: Pick<MessageDraft, 'image' | 'location'>): MessageDraft => ({
     message: '',

@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
@@ -12,14 +11,13 @@ import {
   type IMessage,
   type MessageImageProps,
 } from 'react-native-gifted-chat';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { openDirections } from '../../platform/directions';
 import { LocationMap } from '../../platform/map';
 import { sendMessage } from '../../services/messages';
-import type { AppDispatch } from '../../store/buildStore';
-import type { AppState, ChatMessage } from '../../store/types';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import type { ChatMessage } from '../../store/types';
 import { AppHeader, PRIVATE_CHAT_HEADER } from '../home/AppHeader';
 import { CachedBackground } from '../home/CachedBackground';
 import { CachedImage } from '../home/CachedImage';
@@ -30,7 +28,7 @@ import { nextShownList, pictureOf, positionOf } from './shownList';
 
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Chat'>;
+type Props = RootStackScreenProps<'Chat'>;
 
 /** A shown message as the message list takes it, with the record it was made from. */
 interface BubbleMessage extends IMessage {
@@ -66,9 +64,9 @@ function composedRecord(composed: IMessage, ownId: string, partnerId: string): C
 
 export function ChatScreen({ route, navigation }: Props) {
   const { userId, userDetails, userName, name, userPhoneNumber, photo } = route.params;
-  const dispatch = useDispatch<AppDispatch>();
-  const user = useSelector((state: AppState) => state.auth.user);
-  const chatList = useSelector((state: AppState) => state.contacts.chatList);
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.auth.user);
+  const chatList = useAppSelector((state) => state.contacts.chatList);
   const ownId = typeof user._id === 'string' ? user._id : '';
 
   const [shown, setShown] = useState(() => nextShownList([], chatList, userId));

@@ -1,24 +1,22 @@
 import { Ionicons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { useUiText } from '../../localisation/useUiText';
-import type { AppState } from '../../store/types';
+import { useAppSelector } from '../../store/hooks';
 import { PRIMARY } from './chatTheme';
 import { chatImages } from './images';
 import { partnerDetails } from './partnerDetails';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'chatterProfile'>;
+type Props = RootStackScreenProps<'chatterProfile'>;
 
 const TOP_BLOCK_HEIGHT = 300;
 
 export function ChatterProfileScreen({ route, navigation }: Props) {
   const text = useUiText();
-  const contact = useSelector((state: AppState) => state.contacts.contact);
-  const chatList = useSelector((state: AppState) => state.contacts.chatList);
+  const contact = useAppSelector((state) => state.contacts.contact);
+  const chatList = useAppSelector((state) => state.contacts.chatList);
   // Read once, when the screen opens; later store changes leave the screen as it is.
   const [details] = useState(() => partnerDetails(route.params, contact, chatList));
   const [pictureLoading, setPictureLoading] = useState(false);

@@ -1,8 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { EntryPage } from '../../components/entry/EntryPage';
 import { PhoneNumberInput } from '../../components/entry/PhoneNumberInput';
 import { digitsOnly, isValidPhoneNumber } from '../../components/entry/phoneNumber';
@@ -10,7 +9,7 @@ import { ERROR_RED } from '../../components/entry/theme';
 import { showAlert } from '../../platform/alert';
 import { sendSignInCode } from '../../services/session';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Verify'>;
+type Props = RootStackScreenProps<'Verify'>;
 
 export function PhoneNumberScreen({ navigation }: Props) {
   const [phoneNumber, setPhoneNumber] = useState('+91');

@@ -1,19 +1,17 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { signUp } from '../../services/session';
-import type { AppDispatch } from '../../store/buildStore';
+import { useAppDispatch } from '../../store/hooks';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'SignUp'>;
+type Props = RootStackScreenProps<'SignUp'>;
 
 export function SignUpScreen({ navigation, route }: Props) {
   const { PhoneNumber } = route.params;
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [Name, setName] = useState('');
   const [loading, setLoading] = useState(false);
 

@@ -1,21 +1,19 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { CODE_LENGTH, CodeEntry } from '../../components/entry/CodeEntry';
 import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { fetchSavedContact } from '../../services/contacts';
 import { registerPushToken, signInWithCode } from '../../services/session';
-import type { AppDispatch } from '../../store/buildStore';
+import { useAppDispatch } from '../../store/hooks';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'verificationCode'>;
+type Props = RootStackScreenProps<'verificationCode'>;
 
 export function VerificationCodeScreen({ navigation, route }: Props) {
   const { phoneNumber, phoneNumberWithCode } = route.params;
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [verificationCode, setVerificationCode] = useState<string | undefined>();
   const [loading, setLoading] = useState(false);
 

@@ -1,9 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useLayoutEffect } from 'react';
 import { Image, ImageBackground, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { images } from '../../components/entry/images';
 import { PRIMARY } from '../../components/entry/theme';
 import { selectLanguage } from '../../localisation/selector';
@@ -11,8 +9,9 @@ import { getCurrentPosition } from '../../platform/location';
 import { requestAndroidPermission } from '../../platform/permissions';
 import { currentLatLong, SelectLaguage, updateLanguage } from '../../store/auth';
 import type { AppStore } from '../../store/buildStore';
+import { useAppStore } from '../../store/hooks';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Welcome'>;
+type Props = RootStackScreenProps<'Welcome'>;
 
 export const LOCATION_RATIONALE = {
   title: 'Share your location',
@@ -31,7 +30,7 @@ function capturePosition(store: AppStore): void {
 }
 
 export function WelcomeScreen({ navigation }: Props) {
-  const store = useStore() as AppStore;
+  const store = useAppStore();
 
   // Every start and every sign-out passes here before any other screen is drawn, so this is
   // where the language's texts are set for the whole app.

@@ -1,11 +1,10 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Platform, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import type { RootStackParamList } from '../../app/routes';
 import { useUiText } from '../../localisation/useUiText';
-import type { AppDispatch } from '../../store/buildStore';
+import { useAppDispatch } from '../../store/hooks';
 import { clearLastMessageCount } from '../../store/messageCount';
 import { CachedImage } from './CachedImage';
 import { IconButton, PlaceholderAvatar, TopBar } from './parts';
@@ -90,7 +89,7 @@ function MenuItem({ label, onPress, testID }: { label: string; onPress: () => vo
 }
 
 function PrivateChatBar({ navigation, userName, photo, receiverId, phoneNumber, userDbName }: AppHeaderProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [profileImgLoad, setProfileImgLoad] = useState(false);
   const id = receiverId ?? '';
   const name = userName ?? '';

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useState } from 'react';
 import {
   FlatList,
@@ -12,14 +11,13 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { useUiText } from '../../localisation/useUiText';
 import { requestAndroidPermission } from '../../platform/permissions';
 import { fetchCurrentContacts, readAddressBook } from '../../services/contacts';
-import type { AppDispatch, AppStore } from '../../store/buildStore';
-import type { AppState, MatchedContact } from '../../store/types';
+import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
+import type { MatchedContact } from '../../store/types';
 import { pictureOf } from './chatList';
 import { contactChatParams, countLine, searchContacts } from './contactsList';
 import {
@@ -33,7 +31,7 @@ import {
   type SharedFlag,
 } from './parts';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Contacts'>;
+type Props = RootStackScreenProps<'Contacts'>;
 
 export const CONTACTS_RATIONALE = { title: 'Contacts', message: 'This app would like to view your contacts.' };
 
@@ -76,10 +74,10 @@ const ContactRow = memo(function ContactRow({ contact, onPress, loading }: Conta
 
 /** The address-book contacts that are registered users; a tap starts a chat. */
 export function ContactsScreen({ navigation }: Props) {
-  const dispatch = useDispatch<AppDispatch>();
-  const store = useStore() as AppStore;
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
   const text = useUiText();
-  const contacts = useSelector((state: AppState) => state.contacts.contact);
+  const contacts = useAppSelector((state) => state.contacts.contact);
 
   const [openSearchBar, setOpenSearchBar] = useState(false);
   const [data, setData] = useState<MatchedContact[]>([]);

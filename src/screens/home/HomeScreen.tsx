@@ -1,30 +1,27 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { getFavouriteUsersAndMessages } from '../../services/messages';
 import { signOut } from '../../services/session';
-import type { AppDispatch } from '../../store/buildStore';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { clearLastMessageCount } from '../../store/messageCount';
-import type { AppState } from '../../store/types';
 import { AppHeader, HOME_HEADER } from './AppHeader';
 import { ChatRow } from './ChatRow';
 import { buildDisplayList, chatParamsOf, searchChats, shownName, type DisplayEntry } from './chatList';
 import { EmptyState, PRIMARY, SearchBar, useSharedFlag } from './parts';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Home'>;
+type Props = RootStackScreenProps<'Home'>;
 
 const NO_UNREAD: never[] = [];
 
 /** The signed-in user's conversations, newest first. */
 export function HomeScreen({ navigation }: Props) {
-  const dispatch = useDispatch<AppDispatch>();
-  const chatList = useSelector((state: AppState) => state.contacts.chatList);
-  const contacts = useSelector((state: AppState) => state.contacts.contact);
-  const unread = useSelector((state: AppState) => state.messageCount.unreadMessage.lastMessage);
+  const dispatch = useAppDispatch();
+  const chatList = useAppSelector((state) => state.contacts.chatList);
+  const contacts = useAppSelector((state) => state.contacts.contact);
+  const unread = useAppSelector((state) => state.messageCount.unreadMessage.lastMessage);
 
   const [modalVisible, setModalVisible] = useState(false);
   const [openSearchBar, setOpenSearchBar] = useState(false);

@@ -1,10 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackScreenProps } from '../../app/routes';
 import { LanguageScreen } from '../../localisation/LanguageScreen';
 import { useUiText } from '../../localisation/useUiText';
 import { pickPicture, type PickerTexts, type PickOptions } from '../../platform/imagePicker';
@@ -12,11 +10,10 @@ import { subscribeToNetwork } from '../../platform/network';
 import { WebPage } from '../../platform/webView';
 import { updateChatWallpaper, updateProfilePicture } from '../../services/profile';
 import { privacyPolicyBase } from '../../settings';
-import type { AppDispatch } from '../../store/buildStore';
-import type { AppState } from '../../store/types';
+import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { StatusEditor } from './StatusEditor';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Settings'>;
+type Props = RootStackScreenProps<'Settings'>;
 
 const PRIMARY = '#5d89f6';
 const ACCENT = '#4277f4';
@@ -49,11 +46,11 @@ async function pickedUri(texts: PickerTexts, options?: PickOptions): Promise<str
 }
 
 export function SettingsScreen({ navigation }: Props) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const text = useUiText();
-  const user = useSelector((state: AppState) => state.auth.user);
-  const loader = useSelector((state: AppState) => state.auth.loader);
-  const languageName = useSelector((state: AppState) => state.auth.languageName);
+  const user = useAppSelector((state) => state.auth.user);
+  const loader = useAppSelector((state) => state.auth.loader);
+  const languageName = useAppSelector((state) => state.auth.languageName);
 
   const [connected, setConnected] = useState(true);
   const [pictureLoading, setPictureLoading] = useState(false);

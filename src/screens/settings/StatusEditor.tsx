@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import { updateStatus } from '../../services/profile';
-import type { AppDispatch } from '../../store/buildStore';
+import { useAppDispatch } from '../../store/hooks';
 
 export interface StatusEditorProps {
   /** Closes the editor. */
@@ -12,7 +11,7 @@ export interface StatusEditorProps {
 
 /** Edits the status text in place of the settings screen's status row; it starts empty. */
 export function StatusEditor({ textModalVisibleFalse }: StatusEditorProps) {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   const [typed, setTyped] = useState('');
 
   const updateUserStatus = () => {

@@ -16,3 +16,8 @@ export interface PickedPicture {
 export interface PickOptions {
   quality?: number;
 }
+
+export interface ImagePickerApi {
+  /** The chosen picture, or null when the user cancelled; rejects when the picker failed. */
+  pickPicture(texts: PickerTexts, options?: PickOptions): Promise<PickedPicture | null>;
+}
