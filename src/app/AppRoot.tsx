@@ -10,6 +10,7 @@ import { resumeSession } from '../services/session';
 import { crashReporterDsn } from '../settings';
 import { buildStore } from '../store/buildStore';
 import { PersistGate } from '../store/persistence';
+import { colours } from '../theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { AppNavigator } from './navigator';
 import { startPush, type PushHandling } from './push';
@@ -17,10 +18,9 @@ import { storeObj } from './storeObj';
 
 // Loading this module sets up the crash reporter, then builds the store, which starts restoring
 // the saved state at once.
+
 initCrashReporter(crashReporterDsn);
 const { store, persistor } = buildStore();
-
-export const PRIMARY_COLOUR = '#5d89f6';
 
 export class AppRoot extends Component {
   private push?: PushHandling;
@@ -33,7 +33,7 @@ export class AppRoot extends Component {
   }
 
   override componentDidMount() {
-    BackgroundColor.setColor('#FFFFFF');
+    BackgroundColor.setColor(colours.white);
     // Not waited for, and whether or not the saved state is restored yet.
     this.push = startPush();
     // A session saved by an earlier run goes on, with its channel, once it is restored.
@@ -67,5 +67,5 @@ export class AppRoot extends Component {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: PRIMARY_COLOUR },
+  root: { flex: 1, backgroundColor: colours.primary },
 });

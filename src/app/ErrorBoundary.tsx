@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { reportCrash } from '../platform/crashReporter';
 import { reloadApp } from '../platform/reload';
+import { colours, fontSizes, spacing } from '../theme';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const RELOAD_LABEL = 'Reload';
@@ -54,8 +55,14 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF', padding: 24 },
-  title: { fontSize: 20, color: '#222222', marginBottom: 24, textAlign: 'center' },
-  button: { backgroundColor: '#5d89f6', borderRadius: 6, paddingHorizontal: 32, paddingVertical: 12 },
-  label: { color: '#FFFFFF', fontSize: 16, fontWeight: 'bold' },
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.white,
+    padding: spacing.xxxl,
+  },
+  title: { fontSize: fontSizes.input, color: colours.text, marginBottom: spacing.xxxl, textAlign: 'center' },
+  button: { backgroundColor: colours.primary, borderRadius: 6, paddingHorizontal: 32, paddingVertical: spacing.lg },
+  label: { color: colours.white, fontSize: fontSizes.body, fontWeight: 'bold' },
 });

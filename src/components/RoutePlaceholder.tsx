@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { colours, fontSizes } from '../theme';
 
 /** Stands in for a screen that is still to come; it names its route. */
 export function RoutePlaceholder({ route }: { route: string }) {
@@ -10,6 +11,6 @@ export function RoutePlaceholder({ route }: { route: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 18, color: '#5d89f6' },
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.white },
+  text: { fontSize: fontSizes.heading, color: colours.primary },
 });

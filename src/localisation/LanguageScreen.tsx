@@ -3,6 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { SelectLaguage, updateLanguage } from '../store/auth';
 import { useAppDispatch, useAppSelector } from '../store/hooks';
+import { colours, fontSizes, spacing } from '../theme';
 import { selectLanguage } from './selector';
 import { LANGUAGE_CODES, LANGUAGE_NAMES, type LanguageCode } from './strings';
 
@@ -46,7 +47,7 @@ export function LanguageScreen({ modalVisibleFalse }: LanguageScreenProps) {
       <Text style={styles.name}>{item.name}</Text>
       {item.name === current ? (
         <View testID={`language-check-${item.code}`}>
-          <MaterialIcons name="check" size={24} color="#4277f4" />
+          <MaterialIcons name="check" size={24} color={colours.accent} />
         </View>
       ) : null}
     </Pressable>
@@ -62,7 +63,7 @@ export function LanguageScreen({ modalVisibleFalse }: LanguageScreenProps) {
           hitSlop={12}
           onPress={() => modalVisibleFalse()}
         >
-          <MaterialIcons name="arrow-back" size={26} color="#000000" />
+          <MaterialIcons name="arrow-back" size={26} color={colours.black} />
         </Pressable>
         {/* Fixed: the title is not a text of the string table. */}
         <Text style={styles.title}>Language</Text>
@@ -82,16 +83,16 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-  topRow: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  title: { marginLeft: 24, fontSize: 20, fontWeight: '600', color: '#000000' },
+  root: { flex: 1, backgroundColor: colours.white },
+  topRow: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl },
+  title: { marginLeft: spacing.xxxl, fontSize: fontSizes.input, fontWeight: '600', color: colours.black },
   row: {
     minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 20,
+    paddingHorizontal: spacing.xxl,
   },
-  name: { fontSize: 17, color: '#000000' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0', marginLeft: 20 },
+  name: { fontSize: fontSizes.item, color: colours.black },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.divider, marginLeft: spacing.xxl },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colours, fontSizes, spacing } from '../theme';
 import type { LocationMapProps, MapApi } from './map.types';
 import { MARKER_COLOUR, MARKER_TITLE } from './mapSettings';
 
@@ -37,8 +38,8 @@ export function LocationMap({ latitude, longitude, onPress, style, testID }: Loc
 }
 
 const styles = StyleSheet.create({
-  card: { overflow: 'hidden', backgroundColor: '#EAF0E4', alignItems: 'center', justifyContent: 'center' },
-  road: { position: 'absolute', backgroundColor: '#FFFFFF' },
+  card: { overflow: 'hidden', backgroundColor: colours.mapLand, alignItems: 'center', justifyContent: 'center' },
+  road: { position: 'absolute', backgroundColor: colours.white },
   roadAcross: { left: 0, right: 0, top: '58%', height: 10 },
   roadDown: { top: 0, bottom: 0, left: '32%', width: 8, transform: [{ rotate: '12deg' }] },
   park: {
@@ -48,15 +49,15 @@ const styles = StyleSheet.create({
     width: 44,
     height: 30,
     borderRadius: 8,
-    backgroundColor: '#CFE3C0',
+    backgroundColor: colours.mapPark,
   },
   marker: { alignItems: 'center', marginBottom: 18 },
   title: {
-    fontSize: 11,
-    color: '#333333',
-    backgroundColor: '#FFFFFF',
-    paddingHorizontal: 6,
-    paddingVertical: 2,
+    fontSize: fontSizes.xxsmall,
+    color: colours.mapLabel,
+    backgroundColor: colours.white,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xxs,
     borderRadius: 4,
     marginBottom: 3,
   },
@@ -68,25 +69,25 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pinDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: '#FFFFFF' },
+  pinDot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colours.white },
   pinTip: {
     width: 0,
     height: 0,
     borderLeftWidth: 5,
     borderRightWidth: 5,
     borderTopWidth: 7,
-    borderLeftColor: 'transparent',
-    borderRightColor: 'transparent',
+    borderLeftColor: colours.transparent,
+    borderRightColor: colours.transparent,
     borderTopColor: MARKER_COLOUR,
     marginTop: -2,
   },
   position: {
     position: 'absolute',
     bottom: 4,
-    fontSize: 10,
-    color: '#555555',
-    backgroundColor: 'rgba(255,255,255,0.8)',
-    paddingHorizontal: 4,
+    fontSize: fontSizes.tiny,
+    color: colours.textDim,
+    backgroundColor: colours.mapPositionBackground,
+    paddingHorizontal: spacing.xs,
   },
 });
 

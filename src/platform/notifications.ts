@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import * as TaskManager from 'expo-task-manager';
 import { AppState } from 'react-native';
 
+import { isRecord } from '../lib/records';
 import type {
   DataMessage,
   Listener,
@@ -17,10 +18,6 @@ export type { DataMessage, Listener, LocalNotification, NotificationChannel, Rec
 const BACKGROUND_MESSAGE_TASK = 'zorvia-background-message';
 
 type RemoteMessage = { notification?: unknown; data?: unknown };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function remoteMessageOf(notification: Notifications.Notification): RemoteMessage | undefined {
   const trigger = notification.request.trigger as { type?: string; remoteMessage?: RemoteMessage } | null;

@@ -3,11 +3,6 @@ import type { Socket } from 'socket.io-client';
 import { updateLanguage } from '../store/auth';
 import { showCurrentChatlist } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
-import { channelSocket } from './channel/connection';
-import { socketMessageInit } from './channel/lifecycle';
-import { sendMessage, type MessageDraft } from './messages';
-import { serverOrigin } from './server';
-import { logOutText, signOut } from './session';
 import {
   connectPeer,
   endApp,
@@ -23,6 +18,11 @@ import {
   type Session,
   type TestApp,
 } from '../testing/chatServer';
+import { channelSocket } from './channel/connection';
+import { socketMessageInit } from './channel/lifecycle';
+import { sendMessage, type MessageDraft } from './messages';
+import { serverOrigin } from './server';
+import { logOutText, signOut } from './session';
 
 jest.setTimeout(30000);
 

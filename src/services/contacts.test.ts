@@ -2,17 +2,6 @@ import { clearAlerts, shownAlerts } from '../platform/alert.fake';
 import { setFakeAddressBook, type AddressBookContact } from '../platform/contacts.fake';
 import { FETCH_CONTACT_SUCCESS, showCurrentChatlist } from '../store/contacts';
 import {
-  checkUserExit,
-  contactRequestList,
-  CONTACTS_DENIED_ALERT,
-  CONTACTS_FAILED_ALERT,
-  fetchCurrentContacts,
-  fetchSavedContact,
-  normaliseNumber,
-  updateChatList,
-} from './contacts';
-import { beginSession } from './session';
-import {
   endApp,
   freshApp,
   loggedText,
@@ -23,6 +12,17 @@ import {
   type Session,
   type TestApp,
 } from '../testing/chatServer';
+import {
+  checkUserExit,
+  contactRequestList,
+  CONTACTS_DENIED_ALERT,
+  CONTACTS_FAILED_ALERT,
+  fetchCurrentContacts,
+  fetchSavedContact,
+  normaliseNumber,
+  updateChatList,
+} from './contacts';
+import { beginSession } from './session';
 
 jest.setTimeout(20000);
 

@@ -1,9 +1,11 @@
+import { digitsOnly } from '../lib/phoneNumber';
+import { recordField } from '../lib/records';
 import { showAlert } from '../platform/alert';
 import { ADDRESS_BOOK_DENIED, getAllContacts, type AddressBookContact } from '../platform/contacts';
 import type { AppDispatch, Service } from '../store/buildStore';
 import { FETCH_CONTACT_SUCCESS, UPDATE_CHAT_LIST, type ContactsLoadedAction } from '../store/contacts';
 import type { ChatListEntry, MatchedContact } from '../store/types';
-import { headerSet, recordField, requestJson } from './server';
+import { headerSet, requestJson } from './server';
 import { requestUserCheck } from './verification';
 
 export type { AddressBookContact };
@@ -12,9 +14,7 @@ export const CONTACTS_DENIED_ALERT = 'Permission to read contacts denied!';
 export const CONTACTS_FAILED_ALERT = 'Something went wrong in reading contacts!!';
 
 /** Every character that is not a digit goes; nothing else changes. */
-export function normaliseNumber(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
+export const normaliseNumber = digitsOnly;
 
 export interface ContactRequestItem {
   phoneNumber: string;

@@ -3,18 +3,6 @@ import { writeFileSync } from 'node:fs';
 import { clearAlerts, shownAlerts } from '../platform/alert.fake';
 import { showCurrentChatlist } from '../store/contacts';
 import type { AppState, ChatListEntry, ChatMessage } from '../store/types';
-import { channelSocket } from './channel/connection';
-import { socketMessageInit } from './channel/lifecycle';
-import {
-  conversationOpeningPath,
-  getFavouriteUsersAndMessages,
-  mergeMessages,
-  newMessageId,
-  sendMessage,
-  UPLOAD_FAILED_ALERT,
-  type MessageDraft,
-} from './messages';
-import { serverOrigin } from './server';
 import {
   connectPeer,
   endApp,
@@ -32,6 +20,18 @@ import {
   type Session,
   type TestApp,
 } from '../testing/chatServer';
+import { channelSocket } from './channel/connection';
+import { socketMessageInit } from './channel/lifecycle';
+import {
+  conversationOpeningPath,
+  getFavouriteUsersAndMessages,
+  mergeMessages,
+  newMessageId,
+  sendMessage,
+  UPLOAD_FAILED_ALERT,
+  type MessageDraft,
+} from './messages';
+import { serverOrigin } from './server';
 
 jest.setTimeout(20000);
 

@@ -1,10 +1,11 @@
+import { isRecord } from '../lib/records';
 import { showAlert } from '../platform/alert';
 import type { Service } from '../store/buildStore';
 import { getAllUserMessages, showCurrentChatlist, updateMessage, contactLoader } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
 import type { AppState, ChatListEntry, ChatMessage, MatchedContact, Position } from '../store/types';
 import { sendMessageToUser } from './channel/connection';
-import { headerSet, isRecord, requestJson, requestPhotoUpload } from './server';
+import { headerSet, requestJson, requestPhotoUpload } from './server';
 
 export { addNewMessage, fetchCurrentUserMessages, removeAllMessages, showImageLoader } from '../store/messages';
 

@@ -1,7 +1,6 @@
 import { writeFileSync } from 'node:fs';
 
 import { PROFILE_PIC_LOADER } from '../store/auth';
-import { randomPictureName, updateChatWallpaper, updateProfilePicture, updateStatus } from './profile';
 import {
   endApp,
   freshApp,
@@ -13,6 +12,7 @@ import {
   type Session,
   type TestApp,
 } from '../testing/chatServer';
+import { randomPictureName, updateChatWallpaper, updateProfilePicture, updateStatus } from './profile';
 
 jest.setTimeout(20000);
 

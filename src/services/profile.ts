@@ -1,3 +1,4 @@
+import { recordField } from '../lib/records';
 import {
   PROFILE_PIC_LOADER,
   SET_CHAT_THEME,
@@ -8,7 +9,7 @@ import {
   type UpdateProfileStatusAction,
 } from '../store/auth';
 import type { Service } from '../store/buildStore';
-import { headerSet, recordField, requestJson, requestPhotoUpload } from './server';
+import { headerSet, requestJson, requestPhotoUpload } from './server';
 
 /** Random lower-case letters and ".jpg": the letters of a random number written in base 36. */
 export function randomPictureName(): string {

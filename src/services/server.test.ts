@@ -1,3 +1,4 @@
+import { pictureFile, registerUser, withChatServer } from '../testing/chatServer';
 import {
   endpointAddress,
   headerSet,
@@ -9,7 +10,6 @@ import {
   setServerAddress,
   type HeaderSetName,
 } from './server';
-import { pictureFile, registerUser, withChatServer } from '../testing/chatServer';
 
 describe('server settings and addresses', () => {
   const saved = { ...serverSettings };

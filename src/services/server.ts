@@ -44,19 +44,6 @@ export function headerSet(name: HeaderSetName, token = ''): HeaderSet {
   }
 }
 
-export type Answer = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is Answer {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The record under `key`, or undefined when `value` is no record or holds none there. */
-export function recordField(value: unknown, key: string): Answer | undefined {
-  if (!isRecord(value)) return undefined;
-  const field = value[key];
-  return isRecord(field) ? field : undefined;
-}
-
 async function send(address: string, init: RequestInit): Promise<unknown> {
   let text: string;
   try {

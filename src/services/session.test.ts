@@ -1,8 +1,5 @@
 import { pushFake } from '../platform/push.fake';
 import type { AppState } from '../store/types';
-import { channelSocket } from './channel/connection';
-import { headerSet, requestJson } from './server';
-import { beginSession, registerPushToken, sendSignInCode, signInWithCode, signUp } from './session';
 import {
   endApp,
   freshApp,
@@ -13,6 +10,9 @@ import {
   withChatServer,
   type TestApp,
 } from '../testing/chatServer';
+import { channelSocket } from './channel/connection';
+import { headerSet, requestJson } from './server';
+import { beginSession, registerPushToken, sendSignInCode, signInWithCode, signUp } from './session';
 import { forgetVerificationTicket } from './verification';
 
 const chat = withChatServer();

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { isRecord, recordField } from '../lib/records';
 import { getPushToken, pushPermissionGranted, requestPushPermission } from '../platform/push';
 import { getCurrentUser, removeCurrentUser, setJwtToken, updateLanguage } from '../store/auth';
 import type { Service } from '../store/buildStore';
@@ -9,7 +10,6 @@ import type { UserRecord } from '../store/types';
 import { UserlogOut } from './channel/connection';
 import { closeChannel, socketMessageInit } from './channel/lifecycle';
 import { cancelWaitingContactsSync, checkUserExit, sendWaitingContactsSync } from './contacts';
-import { isRecord, recordField } from './server';
 import { forgetVerificationTicket, requestSignUp, sendOtp, updateFirebaseToken, verifyOtp } from './verification';
 
 /** How a session step ended: what the caller needs on success, or why it did not go through. */

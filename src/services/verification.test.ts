@@ -1,5 +1,6 @@
-import { recordField, requestJson, headerSet } from './server';
+import { recordField } from '../lib/records';
 import { newPhoneNumber, registerUser, withChatServer } from '../testing/chatServer';
+import { requestJson, headerSet } from './server';
 import {
   codeCheckBody,
   forgetVerificationTicket,

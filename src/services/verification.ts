@@ -1,7 +1,9 @@
-import { headerSet, recordField, requestJson } from './server';
+import { recordField } from '../lib/records';
+import { headerSet, requestJson } from './server';
 
 // Proof, from the code check, that this phone received the code; held in memory only, never in
 // the store (the store is saved and logged).
+
 let ticket: string | undefined;
 
 export function verificationTicket(): string | undefined {

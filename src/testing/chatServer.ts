@@ -6,15 +6,16 @@ import { io, type Socket } from 'socket.io-client';
 
 import { startServer, type RunningServer } from '../../e2e/support/server';
 import { storeObj } from '../app/storeObj';
+import { isRecord, recordField } from '../lib/records';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../platform/tokenVault.fake';
+import { closeChannel } from '../services/channel/lifecycle';
+import { requestJson, setServerAddress, headerSet } from '../services/server';
+import { requestSignUp, requestUserCheck, sendOtp, verifyOtp } from '../services/verification';
 import { createActionLog, type LogEntry } from '../store/actionLog';
 import { getCurrentUser, setJwtToken } from '../store/auth';
 import { buildStore, type AppStore } from '../store/buildStore';
 import type { AppState, ChatMessage, UserRecord } from '../store/types';
-import { closeChannel } from '../services/channel/lifecycle';
-import { isRecord, recordField, requestJson, setServerAddress, headerSet } from '../services/server';
-import { requestSignUp, requestUserCheck, sendOtp, verifyOtp } from '../services/verification';
 
 /**
  * The built reference server on a free loopback port with its own fresh data folder, which

@@ -9,7 +9,7 @@ import { getCurrentPosition } from '../../platform/location';
 import { sendMessage, type MessageDraft } from '../../services/messages';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { ChatListEntry, MatchedContact } from '../../store/types';
-import { PRIMARY } from './chatTheme';
+import { colours, fontSizes, spacing } from '../../theme';
 
 export const PICKER_TEXTS: PickerTexts = {
   title: 'Select a Picture',
@@ -117,15 +117,15 @@ function Row({
 }) {
   return (
     <Pressable testID={testID} style={styles.row} onPress={onPress} accessibilityRole="button">
-      <Ionicons name={icon} size={26} color={PRIMARY} />
+      <Ionicons name={icon} size={26} color={colours.primary} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', justifyContent: 'flex-end' },
-  sheet: { width: '100%', backgroundColor: '#FFFFFF', paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  label: { marginLeft: 16, fontSize: 17, color: '#000000' },
+  veil: { flex: 1, backgroundColor: colours.panelVeil, justifyContent: 'flex-end' },
+  sheet: { width: '100%', backgroundColor: colours.white, paddingVertical: spacing.md },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxl, paddingVertical: 14 },
+  label: { marginLeft: spacing.xl, fontSize: fontSizes.item, color: colours.black },
 });

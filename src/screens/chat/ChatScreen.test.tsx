@@ -3,21 +3,21 @@ import path from 'node:path';
 import { Modal } from 'react-native';
 import { GiftedChat } from 'react-native-gifted-chat';
 
+import { CachedBackground } from '../../components/pictures/CachedBackground';
+import { CachedImage } from '../../components/pictures/CachedImage';
 import { shownAlerts } from '../../platform/alert.fake';
 import { openedDirections } from '../../platform/directions.fake';
+import { fileLayerCalls } from '../../platform/fileCache.fake';
 import { imageManipulatorFake } from '../../platform/imageManipulator.fake';
 import { imagePickerFake } from '../../platform/imagePicker.fake';
 import { messageFromUser } from '../../services/messages';
 import { serverOrigin } from '../../services/server';
-import { fileLayerCalls } from '../../platform/fileCache.fake';
 import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
-import { CachedBackground } from '../home/CachedBackground';
-import { CachedImage } from '../home/CachedImage';
-import { chatImages } from './images';
 import { freshPhoneNumber, registerUser, withChatServer } from '../entry/testing/entryHarness';
+import { chatImages } from './images';
 import {
   chatParams,
   listedMessages,
@@ -251,7 +251,9 @@ describe('the wallpaper', () => {
     fileLayerCalls.length = 0;
     await openWith([], [{ type: SET_CHAT_THEME, url: '' }]);
     expect(screen.UNSAFE_getByType(CachedBackground).props.source).toBe(chatImages.icon_bg);
-    expect(fileLayerCalls).toEqual([]);
+    // Pictures of earlier tests point at a closed port; on a loaded machine their downloads may
+    // fail only now and remove their partial files. Nothing else may touch the file layer.
+    expect(fileLayerCalls.filter((call) => call.op !== 'remove' || !call.path.endsWith('.part'))).toEqual([]);
   });
 
   it('is the user’s chat wallpaper through the file cache', async () => {

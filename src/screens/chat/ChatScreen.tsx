@@ -13,18 +13,19 @@ import {
 } from 'react-native-gifted-chat';
 
 import type { RootStackScreenProps } from '../../app/routes';
+import { CachedBackground } from '../../components/pictures/CachedBackground';
+import { CachedImage } from '../../components/pictures/CachedImage';
+import { pictureOf, positionOf } from '../../lib/messageContent';
 import { openDirections } from '../../platform/directions';
 import { LocationMap } from '../../platform/map';
 import { sendMessage } from '../../services/messages';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { ChatMessage } from '../../store/types';
-import { AppHeader, PRIVATE_CHAT_HEADER } from '../home/AppHeader';
-import { CachedBackground } from '../home/CachedBackground';
-import { CachedImage } from '../home/CachedImage';
+import { colours, fontSizes, spacing } from '../../theme';
 import { AttachmentChooser } from './AttachmentChooser';
-import { OWN_BUBBLE, PARTNER_BUBBLE, PRIMARY } from './chatTheme';
+import { PrivateChatHeader } from './components/PrivateChatHeader';
 import { chatImages } from './images';
-import { nextShownList, pictureOf, positionOf } from './shownList';
+import { nextShownList } from './shownList';
 
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
 
@@ -125,7 +126,7 @@ export function ChatScreen({ route, navigation }: Props) {
     if (position === 'unavailable') {
       return (
         <View testID="location-unavailable" style={[styles.mapFrame, styles.unavailable]}>
-          <Ionicons name="location-outline" size={28} color="#888888" />
+          <Ionicons name="location-outline" size={28} color={colours.iconMuted} />
           <Text style={styles.unavailableText}>{LOCATION_UNAVAILABLE}</Text>
         </View>
       );
@@ -145,8 +146,7 @@ export function ChatScreen({ route, navigation }: Props) {
 
   return (
     <View testID="screen-Chat" style={styles.root}>
-      <AppHeader
-        headerText={PRIVATE_CHAT_HEADER}
+      <PrivateChatHeader
         navigation={navigation}
         receiverId={userId}
         phoneNumber={userPhoneNumber}
@@ -174,12 +174,12 @@ export function ChatScreen({ route, navigation }: Props) {
             <Actions
               {...props}
               onPressActionButton={() => menuModal(!panelOpen)}
-              icon={() => <Ionicons testID="attach-button" name="add" size={28} color={PRIMARY} />}
+              icon={() => <Ionicons testID="attach-button" name="add" size={28} color={colours.primary} />}
             />
           )}
           renderSend={(props) => (
             <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.send}>
-              <Ionicons testID="send-button" name="send" size={24} color={PRIMARY} />
+              <Ionicons testID="send-button" name="send" size={24} color={colours.primary} />
             </Send>
           )}
           isSendButtonAlwaysVisible
@@ -206,7 +206,7 @@ export function ChatScreen({ route, navigation }: Props) {
               hitSlop={10}
               onPress={() => setViewedPicture(null)}
             >
-              <Ionicons name="arrow-back" size={28} color="#FFFFFF" />
+              <Ionicons name="arrow-back" size={28} color={colours.white} />
             </Pressable>
           </View>
           <View style={styles.fill}>
@@ -219,24 +219,31 @@ export function ChatScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colours.white },
   fill: { flex: 1 },
-  ownBubble: { backgroundColor: OWN_BUBBLE },
+  ownBubble: { backgroundColor: colours.ownBubble },
   // Over the room the list keeps for a sender picture, which this chat never shows.
-  partnerBubble: { backgroundColor: PARTNER_BUBBLE, left: -41 },
-  bubbleText: { color: '#000000' },
+  partnerBubble: { backgroundColor: colours.partnerBubble, left: -41 },
+  bubbleText: { color: colours.black },
   avatarSpace: { width: 36, height: 36 },
-  pictureFrame: { width: 200, height: 150, margin: 3, borderRadius: 10, overflow: 'hidden', backgroundColor: 'grey' },
+  pictureFrame: {
+    width: 200,
+    height: 150,
+    margin: 3,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colours.pictureFrame,
+  },
   picture: { width: 200, height: 150 },
   mapFrame: { width: 200, height: 150, margin: 3, borderRadius: 10, overflow: 'hidden' },
   map: { width: 200, height: 150 },
-  unavailable: { backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
-  unavailableText: { marginTop: 6, color: '#555555', fontSize: 14 },
-  inputBar: { backgroundColor: '#FFFFFF' },
-  send: { justifyContent: 'center', paddingHorizontal: 10, height: 44 },
+  unavailable: { backgroundColor: colours.unavailable, alignItems: 'center', justifyContent: 'center' },
+  unavailableText: { marginTop: spacing.sm, color: colours.textDim, fontSize: fontSizes.compact },
+  inputBar: { backgroundColor: colours.white },
+  send: { justifyContent: 'center', paddingHorizontal: spacing.ml, height: 44 },
   pictureBar: {
     height: 60,
-    backgroundColor: PRIMARY,
+    backgroundColor: colours.primary,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 14,
@@ -250,6 +257,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     zIndex: 10,
     elevation: 10,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colours.white,
   },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text,
 import type { RootStackScreenProps } from '../../app/routes';
 import { useUiText } from '../../localisation/useUiText';
 import { useAppSelector } from '../../store/hooks';
-import { PRIMARY } from './chatTheme';
+import { colours, fontSizes, spacing } from '../../theme';
 import { chatImages } from './images';
 import { partnerDetails } from './partnerDetails';
 
@@ -29,7 +29,7 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
       style={styles.back}
       onPress={() => navigation.goBack()}
     >
-      <Ionicons name="arrow-back" size={28} color="#FFFFFF" />
+      <Ionicons name="arrow-back" size={28} color={colours.white} />
     </Pressable>
   );
   const shownName = (
@@ -51,7 +51,12 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
             onLoadEnd={() => setPictureLoading(false)}
           />
           {pictureLoading ? (
-            <ActivityIndicator testID="profile-picture-loading" size="large" color="#FFFFFF" style={styles.spinner} />
+            <ActivityIndicator
+              testID="profile-picture-loading"
+              size="large"
+              color={colours.white}
+              style={styles.spinner}
+            />
           ) : null}
           {backArrow}
           {shownName}
@@ -83,16 +88,29 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-  topBlock: { height: TOP_BLOCK_HEIGHT, justifyContent: 'flex-end', overflow: 'hidden', backgroundColor: '#000000' },
-  placeholderBlock: { backgroundColor: PRIMARY, justifyContent: 'center' },
+  root: { flex: 1, backgroundColor: colours.white },
+  topBlock: {
+    height: TOP_BLOCK_HEIGHT,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+    backgroundColor: colours.black,
+  },
+  placeholderBlock: { backgroundColor: colours.primary, justifyContent: 'center' },
   placeholderPicture: { height: 160, width: '100%' },
   picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   spinner: { position: 'absolute', left: 0, right: 0, top: TOP_BLOCK_HEIGHT * 0.4 },
   back: { position: 'absolute', top: 16, left: 14 },
-  name: { position: 'absolute', left: 16, right: 16, bottom: 14, color: '#FFFFFF', fontSize: 28, fontWeight: 'bold' },
-  section: { paddingHorizontal: 16, paddingTop: 18 },
-  label: { color: PRIMARY, fontSize: 15, marginBottom: 8 },
-  value: { color: '#000000', fontSize: 17, paddingVertical: 6 },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BBBBBB', marginVertical: 8 },
+  name: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 14,
+    color: colours.white,
+    fontSize: fontSizes.profileName,
+    fontWeight: 'bold',
+  },
+  section: { paddingHorizontal: spacing.xl, paddingTop: 18 },
+  label: { color: colours.primary, fontSize: fontSizes.summary, marginBottom: spacing.md },
+  value: { color: colours.black, fontSize: fontSizes.item, paddingVertical: spacing.sm },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.profileDivider, marginVertical: spacing.md },
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownAlerts } from '../../platform/alert.fake';
-import { PRIMARY } from '../../components/entry/theme';
+import { colours } from '../../theme';
 import {
   act,
   bodiesSentTo,
@@ -27,8 +27,8 @@ const checkMark = () => screen.getByTestId('confirm-button');
 
 // The icon font loads after the first drawing, and the check mark with it.
 async function expectActive(active: boolean) {
-  expect(checkMark()).toHaveStyle({ backgroundColor: active ? PRIMARY : 'transparent' });
-  expect(await screen.findByTestId('confirm-check')).toHaveStyle({ color: active ? '#FFFFFF' : PRIMARY });
+  expect(checkMark()).toHaveStyle({ backgroundColor: active ? colours.primary : 'transparent' });
+  expect(await screen.findByTestId('confirm-check')).toHaveStyle({ color: active ? '#FFFFFF' : colours.primary });
 }
 
 describe('entering the number', () => {

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { EntryPage } from '../../components/entry/EntryPage';
-import { PhoneNumberInput } from '../../components/entry/PhoneNumberInput';
-import { digitsOnly, isValidPhoneNumber } from '../../components/entry/phoneNumber';
-import { ERROR_RED } from '../../components/entry/theme';
+import { digitsOnly, isValidPhoneNumber } from '../../lib/phoneNumber';
 import { showAlert } from '../../platform/alert';
 import { sendSignInCode } from '../../services/session';
+import { colours, fontSizes, spacing } from '../../theme';
+import { EntryPage } from './components/EntryPage';
+import { PhoneNumberInput } from './components/PhoneNumberInput';
 
 type Props = RootStackScreenProps<'Verify'>;
 
@@ -63,8 +63,8 @@ export function PhoneNumberScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { paddingHorizontal: 24 },
-  line: { height: 1, backgroundColor: '#cccccc' },
-  lineError: { height: 2, backgroundColor: ERROR_RED },
-  error: { marginTop: 8, fontSize: 14, color: ERROR_RED },
+  field: { paddingHorizontal: spacing.xxxl },
+  line: { height: 1, backgroundColor: colours.line },
+  lineError: { height: 2, backgroundColor: colours.error },
+  error: { marginTop: spacing.md, fontSize: fontSizes.compact, color: colours.error },
 });

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PRIMARY } from '../../components/entry/theme';
 import { shownAlerts } from '../../platform/alert.fake';
 import { setFakeAddressBook } from '../../platform/contacts.fake';
 import { pushFake } from '../../platform/push.fake';
 import { forgetVerificationTicket } from '../../services/verification';
+import { colours } from '../../theme';
 import {
   beforeRequest,
   bodiesSentTo,
@@ -62,7 +62,7 @@ describe('entering the name', () => {
   it('turns the check mark active with the first character', async () => {
     await renderEntry([{ name: 'SignUp', params: { PhoneNumber: '919876500000' } }]);
     fireEvent.changeText(nameInput(), 'R');
-    expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: PRIMARY });
+    expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colours.primary });
   });
 });
 

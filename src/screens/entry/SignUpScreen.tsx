@@ -2,10 +2,11 @@ import { useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { signUp } from '../../services/session';
 import { useAppDispatch } from '../../store/hooks';
+import { colours, fontSizes, spacing } from '../../theme';
+import { EntryPage } from './components/EntryPage';
 
 type Props = RootStackScreenProps<'SignUp'>;
 
@@ -54,7 +55,7 @@ export function SignUpScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { paddingHorizontal: 24 },
-  input: { fontSize: 20, paddingVertical: 8, color: '#222222' },
-  line: { height: 1, backgroundColor: '#cccccc' },
+  field: { paddingHorizontal: spacing.xxxl },
+  input: { fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
+  line: { height: 1, backgroundColor: colours.line },
 });

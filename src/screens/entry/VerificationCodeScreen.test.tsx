@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { PRIMARY } from '../../components/entry/theme';
 import { pressAlertButton, shownAlerts } from '../../platform/alert.fake';
 import { setFakeAddressBook } from '../../platform/contacts.fake';
 import { pushFake } from '../../platform/push.fake';
 import { verificationTicket } from '../../services/verification';
+import { colours } from '../../theme';
 import {
   act,
   beforeRequest,
@@ -70,7 +70,7 @@ describe('the code entry', () => {
     typeCode('12a34-5');
     expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: 'transparent' });
     typeCode('123456');
-    expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: PRIMARY });
+    expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: colours.primary });
   });
 });
 

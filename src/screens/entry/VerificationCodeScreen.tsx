@@ -2,12 +2,13 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { CODE_LENGTH, CodeEntry } from '../../components/entry/CodeEntry';
-import { EntryPage } from '../../components/entry/EntryPage';
 import { showAlert } from '../../platform/alert';
 import { fetchSavedContact } from '../../services/contacts';
 import { registerPushToken, signInWithCode } from '../../services/session';
 import { useAppDispatch } from '../../store/hooks';
+import { spacing } from '../../theme';
+import { CODE_LENGTH, CodeEntry } from './components/CodeEntry';
+import { EntryPage } from './components/EntryPage';
 
 type Props = RootStackScreenProps<'verificationCode'>;
 
@@ -74,5 +75,5 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  field: { paddingHorizontal: 24, paddingTop: 8 },
+  field: { paddingHorizontal: spacing.xxxl, paddingTop: spacing.md },
 });

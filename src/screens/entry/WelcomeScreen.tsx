@@ -2,14 +2,14 @@ import { useLayoutEffect } from 'react';
 import { Image, ImageBackground, Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
-import { images } from '../../components/entry/images';
-import { PRIMARY } from '../../components/entry/theme';
 import { selectLanguage } from '../../localisation/selector';
 import { getCurrentPosition } from '../../platform/location';
 import { requestAndroidPermission } from '../../platform/permissions';
 import { currentLatLong, SelectLaguage, updateLanguage } from '../../store/auth';
 import type { AppStore } from '../../store/buildStore';
 import { useAppStore } from '../../store/hooks';
+import { colours, fontSizes, spacing } from '../../theme';
+import { images } from './images';
 
 type Props = RootStackScreenProps<'Welcome'>;
 
@@ -72,20 +72,26 @@ export function WelcomeScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-  upper: { flex: 2, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  root: { flex: 1, backgroundColor: colours.white },
+  upper: {
+    flex: 2,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.xxxl,
+  },
   fill: { width: '100%', height: '100%' },
-  logo: { width: 128, height: 128, borderRadius: 64, marginBottom: 20 },
-  name: { fontSize: 40, fontWeight: 'bold', color: '#FFFFFF', marginBottom: 8 },
-  line: { fontSize: 16, color: '#FFFFFF', textAlign: 'center', lineHeight: 24 },
+  logo: { width: 128, height: 128, borderRadius: 64, marginBottom: spacing.xxl },
+  name: { fontSize: fontSizes.display, fontWeight: 'bold', color: colours.white, marginBottom: spacing.md },
+  line: { fontSize: fontSizes.body, color: colours.white, textAlign: 'center', lineHeight: 24 },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: 300,
     height: 50,
     borderRadius: 25,
-    backgroundColor: PRIMARY,
+    backgroundColor: colours.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
+  buttonText: { fontSize: fontSizes.heading, fontWeight: '600', color: colours.white },
 });

@@ -1,35 +1,20 @@
 import { memo, useCallback, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  Modal,
-  Platform,
-  Pressable,
-  StatusBar,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
+import { RowAvatar, rowAvatarStyles } from '../../components/avatar/RowAvatar';
+import { useSharedFlag, type SharedFlag } from '../../components/avatar/sharedFlag';
+import { IconButton, TopBar } from '../../components/header/TopBar';
+import { EmptyState } from '../../components/lists/EmptyState';
+import { SearchBar } from '../../components/search/SearchBar';
+import { pictureOf } from '../../lib/messageContent';
 import { useUiText } from '../../localisation/useUiText';
 import { requestAndroidPermission } from '../../platform/permissions';
 import { fetchCurrentContacts, readAddressBook } from '../../services/contacts';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { MatchedContact } from '../../store/types';
-import { pictureOf } from './chatList';
+import { colours, fontSizes, shadows, spacing } from '../../theme';
 import { contactChatParams, countLine, searchContacts } from './contactsList';
-import {
-  EmptyState,
-  IconButton,
-  RowAvatar,
-  rowAvatarStyles,
-  SearchBar,
-  TopBar,
-  useSharedFlag,
-  type SharedFlag,
-} from './parts';
 
 type Props = RootStackScreenProps<'Contacts'>;
 
@@ -123,7 +108,6 @@ export function ContactsScreen({ navigation }: Props) {
         <SearchBar value={value} onChangeText={handleSearch} onCancel={closeSearchBar} />
       ) : (
         <TopBar testID="contacts-header">
-          {Platform.OS === 'ios' ? <StatusBar barStyle="light-content" /> : null}
           <IconButton name="arrow-back" label="Back" testID="contacts-back" onPress={() => navigation.goBack()} />
           <View style={styles.titleArea}>
             <Text style={styles.title} numberOfLines={1}>
@@ -181,32 +165,28 @@ export function ContactsScreen({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
-  titleArea: { flex: 1, marginLeft: 4 },
-  title: { fontSize: 22, color: '#FFFFFF' },
-  count: { fontSize: 13, color: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colours.white },
+  titleArea: { flex: 1, marginLeft: spacing.xs },
+  title: { fontSize: fontSizes.title, color: colours.white },
+  count: { fontSize: fontSizes.small, color: colours.white },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.ml,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
+    borderBottomColor: colours.rowDivider,
   },
-  lines: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 18, color: '#222222' },
-  status: { fontSize: 16, color: '#8a8a8a' },
-  dimmed: { flex: 1, alignItems: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.2)' },
+  lines: { flex: 1, marginLeft: spacing.lg },
+  name: { fontSize: fontSizes.heading, color: colours.text },
+  status: { fontSize: fontSizes.body, color: colours.hint },
+  dimmed: { flex: 1, alignItems: 'flex-end', backgroundColor: colours.menuDim },
   panel: {
     marginTop: Platform.OS === 'ios' ? 32.5 : 0,
     width: 200,
-    backgroundColor: '#FFFFFF',
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colours.white,
+    ...shadows.raised,
   },
-  item: { paddingHorizontal: 16, paddingVertical: 14 },
-  itemText: { fontSize: 17, fontWeight: 'bold', color: '#222222' },
+  item: { paddingHorizontal: spacing.xl, paddingVertical: 14 },
+  itemText: { fontSize: fontSizes.item, fontWeight: 'bold', color: colours.text },
 });

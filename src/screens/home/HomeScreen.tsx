@@ -3,14 +3,17 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
+import { useSharedFlag } from '../../components/avatar/sharedFlag';
+import { EmptyState } from '../../components/lists/EmptyState';
+import { SearchBar } from '../../components/search/SearchBar';
 import { getFavouriteUsersAndMessages } from '../../services/messages';
 import { signOut } from '../../services/session';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { clearLastMessageCount } from '../../store/messageCount';
-import { AppHeader, HOME_HEADER } from './AppHeader';
-import { ChatRow } from './ChatRow';
+import { colours, shadows } from '../../theme';
 import { buildDisplayList, chatParamsOf, searchChats, shownName, type DisplayEntry } from './chatList';
-import { EmptyState, PRIMARY, SearchBar, useSharedFlag } from './parts';
+import { ChatRow } from './components/ChatRow';
+import { HomeHeader } from './components/HomeHeader';
 
 type Props = RootStackScreenProps<'Home'>;
 
@@ -83,8 +86,7 @@ export function HomeScreen({ navigation }: Props) {
       {openSearchBar ? (
         <SearchBar value={value} onChangeText={handleSearch} onCancel={closeSearchBar} autoFocus />
       ) : (
-        <AppHeader
-          headerText={HOME_HEADER}
+        <HomeHeader
           navigation={navigation}
           modalDisplay={modalVisible}
           setModal={() => setModalVisible((visible) => !visible)}
@@ -110,14 +112,14 @@ export function HomeScreen({ navigation }: Props) {
         style={styles.fab}
         onPress={() => navigation.navigate('Contacts')}
       >
-        <MaterialIcons name="message" size={24} color="#FFFFFF" />
+        <MaterialIcons name="message" size={24} color={colours.white} />
       </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colours.white },
   fab: {
     position: 'absolute',
     right: 30,
@@ -127,11 +129,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: PRIMARY,
-    elevation: 6,
-    shadowColor: '#000000',
-    shadowOpacity: 0.3,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
+    backgroundColor: colours.primary,
+    ...shadows.raised,
   },
 });

@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
 import type { RootStackParamList } from '../../app/routes';
+import { pictureOf } from '../../lib/messageContent';
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../../store/types';
 
 dayjs.extend(localizedFormat);
@@ -119,11 +120,6 @@ export function searchChats(list: readonly DisplayEntry[], q: string): DisplayEn
     return list.filter((entry) => (entry.phoneNumber ?? '').includes(needle));
   }
   return list.filter((entry) => (entry.savedName || entry.name || '').toUpperCase().includes(needle));
-}
-
-/** The picture address of a record, or undefined when it has none. */
-export function pictureOf(record: { image?: unknown }): string | undefined {
-  return typeof record.image === 'string' && record.image !== '' ? record.image : undefined;
 }
 
 /** The `Chat` route's parameters for a partner shown under `userName`; no `photo` without a picture. */

@@ -11,13 +11,11 @@ import { WebPage } from '../../platform/webView';
 import { updateChatWallpaper, updateProfilePicture } from '../../services/profile';
 import { privacyPolicyBase } from '../../settings';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { colours, fontSizes, spacing } from '../../theme';
 import { StatusEditor } from './StatusEditor';
 
 type Props = RootStackScreenProps<'Settings'>;
 
-const PRIMARY = '#5d89f6';
-const ACCENT = '#4277f4';
-const PLACEHOLDER_TINT = '#96B0EA';
 const PICTURE_SIZE = 60;
 
 export const PRIVACY_POLICY_URL = `${privacyPolicyBase}/privacy-policy`;
@@ -86,7 +84,7 @@ export function SettingsScreen({ navigation }: Props) {
           hitSlop={12}
           onPress={() => navigation.goBack()}
         >
-          <MaterialIcons name="arrow-back" size={26} color="#FFFFFF" />
+          <MaterialIcons name="arrow-back" size={26} color={colours.white} />
         </Pressable>
         <ProfilePicture
           image={user.image}
@@ -121,7 +119,7 @@ export function SettingsScreen({ navigation }: Props) {
               hitSlop={12}
               onPress={() => setEditingStatus(true)}
             >
-              <MaterialIcons name="edit" size={22} color="#7e7e7e" />
+              <MaterialIcons name="edit" size={22} color={colours.label} />
             </Pressable>
           </ValueRow>
         )}
@@ -160,7 +158,7 @@ export function SettingsScreen({ navigation }: Props) {
       <Modal visible={privacyPanel} animationType="slide" onRequestClose={closePrivacy} testID="privacy-panel-modal">
         <View style={styles.panel} testID="privacy-panel">
           <Pressable accessibilityRole="button" style={styles.panelTop} testID="privacy-close" onPress={closePrivacy}>
-            <MaterialIcons name="close" size={26} color="#000000" />
+            <MaterialIcons name="close" size={26} color={colours.black} />
             <Text style={styles.panelTitle}>{text('privacyPolicy')}</Text>
           </Pressable>
           <WebPage uri={PRIVACY_POLICY_URL} testID="privacy-page" />
@@ -183,7 +181,7 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
     // An upload is under way: presses are ignored until it ends.
     return (
       <View style={styles.picture} testID="profile-picture-busy">
-        <ActivityIndicator size="small" color="#FFFFFF" />
+        <ActivityIndicator size="small" color={colours.white} />
       </View>
     );
   }
@@ -206,13 +204,13 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
           />
           {loading ? (
             <View style={styles.veil} testID="profile-image-loading">
-              <ActivityIndicator size="small" color="#FFFFFF" />
+              <ActivityIndicator size="small" color={colours.white} />
             </View>
           ) : null}
         </>
       ) : (
         <View testID="profile-icon-white">
-          <MaterialIcons name="person" size={28} color="#FFFFFF" />
+          <MaterialIcons name="person" size={28} color={colours.white} />
         </View>
       )}
     </Pressable>
@@ -248,14 +246,14 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colours.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 16,
-    gap: 16,
-    backgroundColor: PRIMARY,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xl,
+    gap: spacing.xl,
+    backgroundColor: colours.primary,
   },
   picture: {
     width: PICTURE_SIZE,
@@ -264,26 +262,38 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: PLACEHOLDER_TINT,
+    backgroundColor: colours.placeholderTint,
   },
   pictureImage: { width: PICTURE_SIZE, height: PICTURE_SIZE },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: colours.pictureVeil,
   },
   identity: { flex: 1 },
-  headerName: { fontSize: 18, fontWeight: '600', color: '#FFFFFF' },
-  network: { marginTop: 2, fontSize: 14, color: '#FFFFFF' },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  headerName: { fontSize: fontSizes.heading, fontWeight: '600', color: colours.white },
+  network: { marginTop: spacing.xxs, fontSize: fontSizes.compact, color: colours.white },
+  row: {
+    minHeight: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.ml,
+  },
   rowBody: { flex: 1 },
-  rowText: { fontSize: 16, color: '#000000' },
-  label: { marginTop: 2, fontSize: 13, color: '#7e7e7e' },
+  rowText: { fontSize: fontSizes.body, color: colours.black },
+  label: { marginTop: spacing.xxs, fontSize: fontSizes.small, color: colours.label },
   languageRow: { justifyContent: 'space-between' },
-  accent: { color: ACCENT },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#d0d0d0' },
-  panel: { flex: 1, backgroundColor: '#FFFFFF' },
-  panelTop: { height: 60, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 24 },
-  panelTitle: { fontSize: 18, fontWeight: '600', color: '#000000' },
+  accent: { color: colours.accent },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colours.divider },
+  panel: { flex: 1, backgroundColor: colours.white },
+  panelTop: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.xl,
+    gap: spacing.xxxl,
+  },
+  panelTitle: { fontSize: fontSizes.heading, fontWeight: '600', color: colours.black },
 });

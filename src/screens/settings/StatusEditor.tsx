@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { updateStatus } from '../../services/profile';
 import { useAppDispatch } from '../../store/hooks';
+import { colours, fontSizes, spacing } from '../../theme';
 
 export interface StatusEditorProps {
   /** Closes the editor. */
@@ -28,7 +29,7 @@ export function StatusEditor({ textModalVisibleFalse }: StatusEditorProps) {
         value={typed}
         onChangeText={setTyped}
         placeholder="Update your status"
-        placeholderTextColor="#7e7e7e"
+        placeholderTextColor={colours.label}
         testID="status-input"
         autoFocus
       />
@@ -45,16 +46,16 @@ export function StatusEditor({ textModalVisibleFalse }: StatusEditorProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { paddingHorizontal: 16, paddingVertical: 12, backgroundColor: '#FFFFFF' },
-  label: { fontSize: 13, color: '#7e7e7e' },
+  root: { paddingHorizontal: spacing.xl, paddingVertical: spacing.lg, backgroundColor: colours.white },
+  label: { fontSize: fontSizes.small, color: colours.label },
   input: {
-    fontSize: 16,
-    color: '#000000',
-    paddingVertical: 8,
+    fontSize: fontSizes.body,
+    color: colours.black,
+    paddingVertical: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#7e7e7e',
+    borderBottomColor: colours.label,
   },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 24 },
-  button: { fontSize: 16, fontWeight: '600', color: '#000000' },
-  save: { color: '#4277f4' },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: spacing.lg, gap: spacing.xxxl },
+  button: { fontSize: fontSizes.body, fontWeight: '600', color: colours.black },
+  save: { color: colours.accent },
 });

@@ -1,13 +1,12 @@
+import { isRecord, type JsonRecord } from '../../lib/records';
 import type { ChatListEntry, ChatMessage, GpsRegion, MatchedContact, Position, UserRecord } from '../types';
 
 // What a saved record must be before any screen sees it. Each reader gives the record with the
 // known fields only, or undefined when it cannot be one; `changed` tells whether that differs
 // from what was stored, so the item is written anew without what was dropped.
 
-export type Json = Record<string, unknown>;
-
-export const isRecord = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+export { isRecord };
+export type Json = JsonRecord;
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isOptionalText = (value: unknown) => value === undefined || isText(value);

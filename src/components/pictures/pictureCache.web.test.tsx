@@ -5,6 +5,7 @@ import { CachedBackground } from './CachedBackground';
 import { CachedImage } from './CachedImage';
 
 // The web build's file layer: the browser's HTTP cache stands in for picture files.
+
 jest.mock('../../platform/fileCache', () => jest.requireActual('../../platform/fileCache.web'));
 
 describe('pictures on the web', () => {

@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { flagOf, searchCountries, type Country } from './phoneNumber';
-import { PRIMARY } from './theme';
+import { flagOf, searchCountries, type Country } from '../../../lib/phoneNumber';
+import { colours, fontSizes, spacing } from '../../../theme';
 
 interface Props {
   visible: boolean;
@@ -25,7 +25,7 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
       <View style={styles.panel} testID="country-picker">
         <View style={styles.bar}>
           <Pressable testID="country-picker-close" accessibilityLabel="Close" onPress={close} hitSlop={8}>
-            <Ionicons name="close" size={26} color={PRIMARY} />
+            <Ionicons name="close" size={26} color={colours.primary} />
           </Pressable>
           <TextInput
             testID="country-search"
@@ -64,19 +64,19 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: '#FFFFFF' },
+  panel: { flex: 1, backgroundColor: colours.white },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.ml,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#cccccc',
+    borderBottomColor: colours.line,
   },
-  search: { flex: 1, marginLeft: 12, fontSize: 16, paddingVertical: 6 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
-  flag: { fontSize: 22, width: 36 },
-  name: { flex: 1, fontSize: 16, color: '#222222' },
-  code: { fontSize: 16, color: '#666666' },
-  empty: { padding: 24, textAlign: 'center', color: '#666666' },
+  search: { flex: 1, marginLeft: spacing.lg, fontSize: fontSizes.body, paddingVertical: spacing.sm },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.lg },
+  flag: { fontSize: fontSizes.title, width: 36 },
+  name: { flex: 1, fontSize: fontSizes.body, color: colours.text },
+  code: { fontSize: fontSizes.body, color: colours.textSecondary },
+  empty: { padding: spacing.xxxl, textAlign: 'center', color: colours.textSecondary },
 });

@@ -2,10 +2,12 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ChatMessage } from '../../store/types';
-import { CachedImage } from './CachedImage';
-import { summaryOf, timeLabel } from './chatList';
-import { PRIMARY, RowAvatar, rowAvatarStyles, type SharedFlag } from './parts';
+import { RowAvatar, rowAvatarStyles } from '../../../components/avatar/RowAvatar';
+import type { SharedFlag } from '../../../components/avatar/sharedFlag';
+import { CachedImage } from '../../../components/pictures/CachedImage';
+import type { ChatMessage } from '../../../store/types';
+import { colours, fontSizes, spacing } from '../../../theme';
+import { summaryOf, timeLabel } from '../chatList';
 
 export interface ChatRowProps {
   id: string;
@@ -26,14 +28,14 @@ function Summary({ message }: { message: ChatMessage | undefined }) {
     case 'photo':
       return (
         <View style={styles.summary} testID="summary-photo">
-          <MaterialIcons name="photo-camera" size={16} color="#777777" />
+          <MaterialIcons name="photo-camera" size={16} color={colours.textMuted} />
           <Text style={[styles.summaryText, styles.afterIcon]}>Photo</Text>
         </View>
       );
     case 'location':
       return (
         <View style={styles.summary} testID="summary-location">
-          <MaterialIcons name="place" size={16} color="#777777" />
+          <MaterialIcons name="place" size={16} color={colours.textMuted} />
           <Text style={[styles.summaryText, styles.afterIcon]}>Location</Text>
         </View>
       );
@@ -92,27 +94,27 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 12,
-    paddingVertical: 10,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.ml,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#DDDDDD',
-    backgroundColor: '#FFFFFF',
+    borderBottomColor: colours.rowDivider,
+    backgroundColor: colours.white,
   },
-  middle: { flex: 1, marginLeft: 12 },
-  name: { fontSize: 18, color: '#222222' },
+  middle: { flex: 1, marginLeft: spacing.lg },
+  name: { fontSize: fontSizes.heading, color: colours.text },
   summary: { flexDirection: 'row', alignItems: 'center' },
-  summaryText: { fontSize: 15, color: '#777777' },
-  afterIcon: { marginLeft: 4 },
-  end: { alignItems: 'flex-end', marginLeft: 8 },
-  time: { fontSize: 12, color: '#777777' },
+  summaryText: { fontSize: fontSizes.summary, color: colours.textMuted },
+  afterIcon: { marginLeft: spacing.xs },
+  end: { alignItems: 'flex-end', marginLeft: spacing.md },
+  time: { fontSize: fontSizes.xsmall, color: colours.textMuted },
   badge: {
-    marginTop: 4,
+    marginTop: spacing.xs,
     width: 24,
     height: 24,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: PRIMARY,
+    backgroundColor: colours.primary,
   },
-  badgeText: { fontSize: 12, fontWeight: 'bold', color: '#FFFFFF' },
+  badgeText: { fontSize: fontSizes.xsmall, fontWeight: 'bold', color: colours.white },
 });

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { CodeField, Cursor } from 'react-native-confirmation-code-field';
+import { digitsOnly } from '../../../lib/phoneNumber';
+import { colours, fontSizes, spacing } from '../../../theme';
 
 export const CODE_LENGTH = 6;
 
@@ -15,7 +17,7 @@ export function CodeEntry({ onComplete }: Props) {
 
   const change = (typed: string) => {
     // The numeric keyboard gives digits only; pasted text and the web's keyboard may not.
-    const digits = typed.replace(/\D/g, '').slice(0, CODE_LENGTH);
+    const digits = digitsOnly(typed).slice(0, CODE_LENGTH);
     setValue(digits);
     if (digits.length === CODE_LENGTH) onComplete(digits);
   };
@@ -44,16 +46,16 @@ export function CodeEntry({ onComplete }: Props) {
 }
 
 const styles = StyleSheet.create({
-  root: { justifyContent: 'flex-start', alignSelf: 'flex-start', gap: 6 },
+  root: { justifyContent: 'flex-start', alignSelf: 'flex-start', gap: spacing.sm },
   cell: {
     width: 40,
     height: 44,
     lineHeight: 42,
-    fontSize: 24,
+    fontSize: fontSizes.code,
     textAlign: 'center',
-    color: '#000000',
+    color: colours.black,
     borderBottomWidth: 2,
   },
-  inactive: { borderBottomColor: '#b0b0b0' },
-  active: { borderBottomColor: '#000000' },
+  inactive: { borderBottomColor: colours.lineInactive },
+  active: { borderBottomColor: colours.black },
 });

@@ -2,7 +2,6 @@ import { Ionicons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CountryPicker } from './CountryPicker';
 import {
   callingCodeOf,
   countryOf,
@@ -11,7 +10,9 @@ import {
   isValidPhoneNumber,
   type Country,
   type CountryCode,
-} from './phoneNumber';
+} from '../../../lib/phoneNumber';
+import { colours, fontSizes, spacing } from '../../../theme';
+import { CountryPicker } from './CountryPicker';
 
 interface Props {
   /** The number as shown: "+", the calling code and the national number. */
@@ -64,9 +65,9 @@ export function PhoneNumberInput({
             {flagOf(country)}
           </Text>
         ) : (
-          <Ionicons name="globe-outline" size={24} color="#666666" />
+          <Ionicons name="globe-outline" size={24} color={colours.textSecondary} />
         )}
-        <Ionicons name="caret-down" size={12} color="#666666" />
+        <Ionicons name="caret-down" size={12} color={colours.textSecondary} />
       </Pressable>
       <TextInput
         testID="phone-number-input"
@@ -86,7 +87,7 @@ export function PhoneNumberInput({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
-  flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: 10, paddingVertical: 6 },
-  flag: { fontSize: 26, marginRight: 2 },
-  input: { flex: 1, fontSize: 20, paddingVertical: 8, color: '#222222' },
+  flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.ml, paddingVertical: spacing.sm },
+  flag: { fontSize: fontSizes.flag, marginRight: spacing.xxs },
+  input: { flex: 1, fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
 });

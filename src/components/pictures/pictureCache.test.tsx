@@ -7,9 +7,6 @@ import { Text } from 'react-native';
 
 import { shownAlerts } from '../../platform/alert.fake';
 import { cacheFolder, fileLayerCalls, resetFileCache } from '../../platform/fileCache.fake';
-import { CachedBackground } from './CachedBackground';
-import { CachedImage } from './CachedImage';
-import { cacheFilePath } from './pictureCache';
 import {
   breakingLink,
   signUp,
@@ -17,7 +14,10 @@ import {
   TINY_PNG,
   uploadPicture,
   type RunningServer,
-} from './referenceServer.testing';
+} from '../../screens/home/referenceServer.testing';
+import { CachedBackground } from './CachedBackground';
+import { CachedImage } from './CachedImage';
+import { cacheFilePath } from './pictureCache';
 
 let server: RunningServer;
 let token: string;

@@ -1,18 +1,17 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
-
-import { PRIMARY } from './theme';
+import { colours } from '../../../theme';
 
 /** Covers the whole screen and takes every touch while a request is under way. */
 export function WaitingOverlay({ visible }: { visible: boolean }) {
   return (
     <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
       <View style={styles.cover} testID="waiting-overlay">
-        <ActivityIndicator size="large" color={PRIMARY} />
+        <ActivityIndicator size="large" color={colours.primary} />
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  cover: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  cover: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colours.waitingVeil },
 });

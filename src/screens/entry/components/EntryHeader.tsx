@@ -1,7 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
+import { colours, spacing } from '../../../theme';
+import { images } from '../images';
 import { ConfirmButton } from './ConfirmButton';
-import { images } from './images';
 
 interface Props {
   confirmActive: boolean;
@@ -27,8 +28,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     right: 16,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colours.white,
     borderRadius: 28,
-    padding: 4,
+    padding: spacing.xs,
   },
 });

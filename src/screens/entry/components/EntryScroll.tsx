@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { colours } from '../../../theme';
 
 /** The sign-in pages' content: kept above the on-screen keyboard, with no bounce at its ends. */
 export function EntryScroll({ children }: { children: ReactNode }) {
@@ -20,6 +21,6 @@ export function EntryScroll({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: '#FFFFFF' },
+  fill: { flex: 1, backgroundColor: colours.white },
   content: { flexGrow: 1 },
 });

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-
-import { GREY_TEXT } from './theme';
+import { colours, fontSizes, spacing } from '../../../theme';
 
 /** A sign-in page's title with its grey lines under it. */
 export function EntryTitle({ title, lines = [] }: { title: string; lines?: string[] }) {
@@ -17,7 +16,7 @@ export function EntryTitle({ title, lines = [] }: { title: string; lines?: strin
 }
 
 const styles = StyleSheet.create({
-  block: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#222222', marginBottom: 8 },
-  line: { fontSize: 15, color: GREY_TEXT, lineHeight: 21 },
+  block: { paddingHorizontal: spacing.xxxl, paddingTop: spacing.xxxl, paddingBottom: spacing.xl },
+  title: { fontSize: fontSizes.title, fontWeight: 'bold', color: colours.text, marginBottom: spacing.md },
+  line: { fontSize: fontSizes.summary, color: colours.hint, lineHeight: 21 },
 });

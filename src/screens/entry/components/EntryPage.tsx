@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { colours } from '../../../theme';
 import { EntryHeader } from './EntryHeader';
 import { EntryScroll } from './EntryScroll';
 import { EntryTitle } from './EntryTitle';
@@ -33,5 +34,5 @@ export function EntryPage({ testID, confirmActive, onConfirm, title, lines, wait
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: colours.white },
 });

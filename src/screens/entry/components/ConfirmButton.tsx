@@ -1,7 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet } from 'react-native';
-
-import { PRIMARY } from './theme';
+import { colours } from '../../../theme';
 
 interface Props {
   /** White on a filled blue circle when active, a plain blue check mark otherwise. */
@@ -21,13 +20,13 @@ export function ConfirmButton({ active, onPress }: Props) {
       hitSlop={8}
       style={[styles.button, active ? styles.active : styles.inactive]}
     >
-      <Ionicons testID="confirm-check" name="checkmark" size={28} color={active ? '#FFFFFF' : PRIMARY} />
+      <Ionicons testID="confirm-check" name="checkmark" size={28} color={active ? colours.white : colours.primary} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  active: { backgroundColor: PRIMARY },
-  inactive: { backgroundColor: 'transparent' },
+  active: { backgroundColor: colours.primary },
+  inactive: { backgroundColor: colours.transparent },
 });

@@ -1,0 +1,25 @@
+import { useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { colours } from '../../theme';
+import type { SharedFlag } from './sharedFlag';
+
+/** The small white spinner on a dark disc, drawn while `flag` is set. */
+export function LoadingDisc({ flag, size }: { flag: SharedFlag; size: number }) {
+  const loading = useSyncExternalStore(flag.subscribe, flag.get);
+  if (!loading) return null;
+  return (
+    <View testID="picture-loading" style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}>
+      <ActivityIndicator size="small" color={colours.white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  disc: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colours.spinnerDisc,
+  },
+});
