@@ -16,10 +16,9 @@ import { AppNavigator } from './navigator';
 import { startPush, type PushHandling } from './push';
 import { storeObj } from './storeObj';
 
-// Loading this module sets up the crash reporter, then builds the store, which starts restoring
-// the saved state at once.
-
-initCrashReporter(crashReporterDsn);
+// Loading this module starts the crash reporter (loaded in the background, only when a DSN is set),
+// then builds the store, which starts restoring the saved state at once.
+void initCrashReporter(crashReporterDsn);
 const { store, persistor } = buildStore();
 
 export class AppRoot extends Component {

@@ -1,5 +1,3 @@
-import * as Sentry from '@sentry/react-native';
-
 interface Reporter {
   captureException(error: unknown, hint?: { extra?: Record<string, unknown> }): unknown;
 }
@@ -7,12 +5,22 @@ interface Reporter {
 // Set once the reporter runs; reports made before then, or without a DSN, go nowhere.
 let reporter: Reporter | undefined;
 
-/** Starts the crash reporter; without a DSN nothing is set up. The DSN is never logged. */
-export function initCrashReporter(dsn: string | undefined): boolean {
+/**
+ * Starts the crash reporter. Without a DSN nothing is set up and the reporter's code is never
+ * loaded: on the web it is a separate file the page only fetches when crash reporting is on. The
+ * DSN is never logged. Resolves whether the reporter runs; a reporter that fails to load leaves the
+ * app running without it.
+ */
+export async function initCrashReporter(dsn: string | undefined): Promise<boolean> {
   if (!dsn) return false;
-  Sentry.init({ dsn });
-  reporter = Sentry;
-  return true;
+  try {
+    const Sentry = await import('@sentry/react-native');
+    Sentry.init({ dsn });
+    reporter = Sentry;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Reports an error the app caught and survived, such as a screen that failed to draw. */
