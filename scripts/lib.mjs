@@ -51,7 +51,16 @@ function publicEnv() {
 /** Builds the web app into `dist/` unless it is newer than its sources and settings. */
 export async function buildWeb({ force = false } = {}) {
   const stampFile = path.join(root, 'dist', '.build-stamp');
-  const sourcesTime = newestMtime(['src', 'index.ts', 'app.json', 'package-lock.json', 'assets']);
+  const sourcesTime = newestMtime([
+    'src',
+    'index.ts',
+    'app.json',
+    'app.config.ts',
+    'babel.config.js',
+    'metro.config.js',
+    'package-lock.json',
+    'assets',
+  ]);
   const stamp = `${sourcesTime}\n${publicEnv()}`;
   if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
     console.log('Web build is up to date (dist/).');
