@@ -21,8 +21,8 @@ describe('ErrorBoundary', () => {
   });
   afterEach(() => consoleError.mockRestore());
 
-  it('shows the way out of a drawing error, reports it, and draws the screens anew on Reload', () => {
-    initCrashReporter('https://key@crash.example/1');
+  it('shows the way out of a drawing error, reports it, and draws the screens anew on Reload', async () => {
+    await initCrashReporter('https://key@crash.example/1');
     broken = true;
     render(
       <ErrorBoundary>
