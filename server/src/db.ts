@@ -14,6 +14,8 @@ export interface UserRow {
   push_token: string;
 }
 
+export type MessageStatus = 'sent' | 'delivered' | 'read';
+
 export interface MessageRow {
   id: string;
   sender_id: string;
@@ -22,6 +24,9 @@ export interface MessageRow {
   image: string;
   location: string;
   created_at: string;
+  /** The sending app's own name for the message, which makes a resent draft harmless. */
+  client_id: string | null;
+  status: MessageStatus;
 }
 
 export interface OtpRow {
@@ -38,6 +43,7 @@ export interface NewMessage {
   image: string;
   location: unknown;
   createdAt: string;
+  clientId?: string;
 }
 
 // Each entry runs once, in order; the database remembers how far it got in user_version.
@@ -83,6 +89,23 @@ const migrations: string[] = [
      jti TEXT PRIMARY KEY,
      expires_at INTEGER NOT NULL
    );`,
+  // Delivery marks and a change sequence. change_seq grows with every stored message and every
+  // status change, and a conversation row carries the newest change_seq among its messages, so
+  // "what changed since" is a range over an index. Messages stored before marks existed count as
+  // delivered: the old server handed them over or they came with a conversation load.
+  `ALTER TABLE messages ADD COLUMN client_id TEXT;
+   ALTER TABLE messages ADD COLUMN status TEXT NOT NULL DEFAULT 'sent';
+   ALTER TABLE messages ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+   UPDATE messages SET status = 'delivered', change_seq = seq;
+   CREATE UNIQUE INDEX messages_by_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+   CREATE INDEX messages_undelivered ON messages(receiver_id, seq) WHERE status = 'sent';
+   CREATE INDEX messages_unread ON messages(receiver_id, sender_id, seq) WHERE status <> 'read';
+   CREATE INDEX messages_changes ON messages(pair_key, change_seq);
+   ALTER TABLE conversations ADD COLUMN change_seq INTEGER NOT NULL DEFAULT 0;
+   UPDATE conversations SET change_seq = last_activity;
+   CREATE INDEX conversations_changes ON conversations(user_id, change_seq);
+   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+   INSERT INTO meta (key, value) VALUES ('epoch', lower(hex(randomblob(6))));`,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -120,23 +143,30 @@ export class Store {
       setChatUrl: db.prepare('UPDATE users SET chat_url = ? WHERE id = ?'),
       setPushToken: db.prepare('UPDATE users SET push_token = ? WHERE id = ?'),
       insertMessage: db.prepare(
-        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
+           client_id, status, change_seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ),
       touchConversation: db.prepare(
-        `INSERT INTO conversations (user_id, partner_id, last_activity) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity`,
+        `INSERT INTO conversations (user_id, partner_id, last_activity, change_seq) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity,
+           change_seq = excluded.change_seq`,
       ),
       startConversation: db.prepare(
-        'INSERT OR IGNORE INTO conversations (user_id, partner_id, last_activity) VALUES (?, ?, ?)',
+        'INSERT OR IGNORE INTO conversations (user_id, partner_id, last_activity, change_seq) VALUES (?, ?, ?, ?)',
       ),
+      lastChange: db.prepare<[], { seq: number | null }>(
+        `SELECT MAX(seq) AS seq FROM (SELECT MAX(change_seq) AS seq FROM messages
+           UNION ALL SELECT MAX(change_seq) FROM conversations)`,
+      ),
+      epoch: db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'epoch'"),
       lastSeq: db.prepare<[], { seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'),
       conversationsOf: db.prepare<[string], UserRow>(
         `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
          WHERE c.user_id = ? ORDER BY c.last_activity DESC, c.partner_id`,
       ),
       messagesOfPair: db.prepare<[string, number], MessageRow>(
-        `SELECT id, sender_id, receiver_id, text, image, location, created_at FROM messages
+        `SELECT id, sender_id, receiver_id, text, image, location, created_at, client_id, status FROM messages
          WHERE pair_key = ? ORDER BY seq DESC LIMIT ?`,
       ),
       otpGet: db.prepare<[string], OtpRow>('SELECT * FROM otp_codes WHERE phone_key = ?'),
@@ -151,6 +181,26 @@ export class Store {
       spendTicket: db.prepare('INSERT OR IGNORE INTO spent_tickets (jti, expires_at) VALUES (?, ?)'),
       ticketsPurge: db.prepare('DELETE FROM spent_tickets WHERE expires_at < ?'),
     };
+    this.changeSeq = this.s.lastChange.get()?.seq ?? 0;
+    this.epoch = this.s.epoch.get()!.value;
+  }
+
+  /** Set apart for each database, so that a cursor from another one is never taken for ours. */
+  readonly epoch: string;
+  private changeSeq: number;
+
+  /**
+   * The next number of the change sequence. One process owns the database, so the counter lives
+   * in memory and starts from the highest number stored.
+   */
+  nextChange(): number {
+    this.changeSeq += 1;
+    return this.changeSeq;
+  }
+
+  /** The newest change handed out so far. */
+  lastChange(): number {
+    return this.changeSeq;
   }
 
   close(): void {
@@ -207,6 +257,8 @@ export class Store {
       image: m.image,
       location: JSON.stringify(m.location),
       created_at: m.createdAt,
+      client_id: m.clientId ?? null,
+      status: 'sent',
     };
   }
 
@@ -223,9 +275,10 @@ export class Store {
   addMessages(rows: MessageRow[]): void {
     this.storeMessagesTx ??= this.db.transaction((batch: MessageRow[]) => {
       const storedAt = new Date().toISOString();
-      const latest = new Map<string, { a: string; b: string; seq: number }>();
+      const latest = new Map<string, { a: string; b: string; seq: number; change: number }>();
       for (const r of batch) {
         const pair = pairKey(r.sender_id, r.receiver_id);
+        const change = this.nextChange();
         const info = this.s.insertMessage.run(
           r.id,
           pair,
@@ -236,12 +289,15 @@ export class Store {
           r.location,
           r.created_at,
           storedAt,
+          r.client_id,
+          r.status,
+          change,
         );
-        latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: Number(info.lastInsertRowid) });
+        latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: Number(info.lastInsertRowid), change });
       }
-      for (const { a, b, seq } of latest.values()) {
-        this.s.touchConversation.run(a, b, seq);
-        this.s.touchConversation.run(b, a, seq);
+      for (const { a, b, seq, change } of latest.values()) {
+        this.s.touchConversation.run(a, b, seq, change);
+        this.s.touchConversation.run(b, a, seq, change);
       }
     });
     this.storeMessagesTx(rows);
@@ -254,8 +310,9 @@ export class Store {
     let created = false;
     this.inTransaction(() => {
       const at = this.s.lastSeq.get()?.seq ?? 0;
-      created = this.s.startConversation.run(userId, partnerId, at).changes > 0;
-      this.s.startConversation.run(partnerId, userId, at);
+      const change = this.nextChange();
+      created = this.s.startConversation.run(userId, partnerId, at, change).changes > 0;
+      this.s.startConversation.run(partnerId, userId, at, change);
     });
     return created;
   }

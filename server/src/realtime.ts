@@ -3,16 +3,15 @@ import { Server, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageRow, Store, UserRow } from './db';
 import type { Tokens } from './tokens';
-import { chatMessage, publicProfile } from './records';
+import { publicProfile } from './records';
 import { validateDraft } from './drafts';
+import { clientIdOf, Receipts, userRoom } from './receipts';
 
 export interface SocketData {
   userId?: string;
 }
 
-type Ack = (answer: { success: boolean; _id?: string; error?: string }) => void;
-
-const userRoom = (id: string) => `user:${id}`;
+type Ack = (answer: { success: boolean; _id?: string; clientId?: string; error?: string }) => void;
 
 function handshakeToken(socket: Socket): string | undefined {
   const fromAuth = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
@@ -22,8 +21,16 @@ function handshakeToken(socket: Socket): string | undefined {
   return undefined;
 }
 
+interface Pending {
+  row: MessageRow;
+  replies: Ack[];
+}
+
+const clientKey = (senderId: string, clientId: string) => `${senderId}\n${clientId}`;
+
 export class Realtime {
   readonly io: Server;
+  readonly receipts: Receipts;
 
   constructor(
     httpServer: HttpServer,
@@ -49,6 +56,7 @@ export class Realtime {
         () => next(new Error('The session token is not valid')),
       );
     });
+    this.receipts = new Receipts(this.io, store, log);
     this.io.on('connection', (socket) => this.onConnection(socket));
   }
 
@@ -67,6 +75,7 @@ export class Realtime {
     const data = socket.data as SocketData;
     // A recovered socket gets its rooms and data back as they were when it dropped.
     if (!socket.recovered && data.userId) socket.join(userRoom(data.userId));
+    if (data.userId) this.guard('catching up', () => this.receipts.catchUp(socket, data.userId!));
 
     socket.on('messageToUser', (draft: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
@@ -78,6 +87,11 @@ export class Realtime {
       }
     });
 
+    socket.on('messagesRead', (raw: unknown, ack?: unknown) => {
+      const reply = typeof ack === 'function' ? (ack as Ack) : () => {};
+      this.guard('messagesRead', () => this.receipts.onMessagesRead(data.userId, raw, reply), reply);
+    });
+
     socket.on('logOut', () => {
       const userId = data.userId;
       if (!userId) return;
@@ -86,14 +100,29 @@ export class Realtime {
     });
   }
 
+  /** Runs a handler's work; a failure is logged and answered, never left to end the process. */
+  private guard(what: string, fn: () => void, reply?: Ack): void {
+    try {
+      fn();
+    } catch (err) {
+      this.log.error({ err: { message: (err as Error).message } }, `${what} failed`);
+      reply?.({ success: false, error: 'The server could not do this now' });
+    }
+  }
+
   private relay(socket: Socket, raw: unknown, reply: Ack): void {
     const senderId = (socket.data as SocketData).userId;
     if (!senderId) return reply({ success: false, error: 'This connection is signed out' });
+    const named = clientIdOf(raw);
+    if (typeof named === 'string') return reply({ success: false, error: named });
+    const { clientId } = named;
+    const answer: Ack = clientId ? (a) => reply({ ...a, clientId }) : reply;
     const draft = validateDraft(raw);
-    if (typeof draft === 'string') return reply({ success: false, error: draft });
+    if (typeof draft === 'string') return answer({ success: false, error: draft });
     if (draft.receiverId === senderId || !this.userExists(draft.receiverId)) {
-      return reply({ success: false, error: 'Unknown receiver' });
+      return answer({ success: false, error: 'Unknown receiver' });
     }
+    if (clientId && this.isResent(senderId, clientId, answer)) return;
     // The sender is whoever the token says, whatever the draft claims.
     const row = this.store.newMessage({
       senderId,
@@ -102,27 +131,49 @@ export class Realtime {
       image: draft.image,
       location: draft.location,
       createdAt: draft.createdAt,
+      clientId,
     });
-    this.pending.push({ row, reply });
+    const entry = { row, replies: [answer] };
+    if (clientId) this.waiting.set(clientKey(senderId, clientId), entry);
+    this.pending.push(entry);
     if (this.pending.length === 1) setImmediate(this.flush);
   }
 
-  private pending: { row: MessageRow; reply: Ack }[] = [];
+  /**
+   * A draft the sender sent before (its acknowledgement lost, say) is answered with the first
+   * one's id and not stored or delivered again; one still waiting for its commit shares its answer.
+   */
+  private isResent(senderId: string, clientId: string, answer: Ack): boolean {
+    const waiting = this.waiting.get(clientKey(senderId, clientId));
+    if (waiting) {
+      waiting.replies.push(answer);
+      return true;
+    }
+    const stored = this.receipts.marks.storedFor(senderId, clientId);
+    if (stored === undefined) return false;
+    answer({ success: true, _id: stored });
+    return true;
+  }
+
+  private pending: Pending[] = [];
+  private readonly waiting = new Map<string, Pending>();
 
   /** Stores what arrived in this turn in one commit, then delivers it; nothing is delivered unstored. */
   private readonly flush = (): void => {
     const batch = this.pending;
     this.pending = [];
+    this.waiting.clear();
     try {
       this.store.addMessages(batch.map((p) => p.row));
     } catch (err) {
       this.log.error({ err: { message: (err as Error).message } }, 'storing messages failed');
-      for (const p of batch) p.reply({ success: false, error: 'The message could not be stored' });
+      for (const p of batch)
+        for (const reply of p.replies) reply({ success: false, error: 'The message could not be stored' });
       return;
     }
-    for (const { row, reply } of batch) {
-      this.io.to(userRoom(row.receiver_id)).emit('receiveMessageFromUser', chatMessage(row));
-      reply({ success: true, _id: row.id });
+    for (const { row, replies } of batch) {
+      this.guard('delivering', () => this.receipts.deliver(row));
+      for (const reply of replies) reply({ success: true, _id: row.id });
     }
   };
 

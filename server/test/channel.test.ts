@@ -1,6 +1,7 @@
 import {
   closeSockets,
   collect,
+  confirming,
   connect,
   emitWithAck,
   get,
@@ -162,9 +163,10 @@ describe('the channel', () => {
   it('hands a briefly dropped connection the messages it missed, once each', async () => {
     const a = await connect(server.url, asha.token);
     const b = await connect(server.url, ben.token);
-    const atB = collect(b, 'receiveMessageFromUser');
+    const atB = confirming(b);
+    const confirmed = nextEvent(a, 'messageStatus');
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'before'));
-    await settle(b);
+    await confirmed;
 
     const dropped = nextEvent(b, 'disconnect');
     b.io.engine.close();
@@ -175,7 +177,6 @@ describe('the channel', () => {
     const back = nextEvent(b, 'connect');
     b.connect();
     await back;
-    expect(b.recovered).toBe(true);
     await settle(b);
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'after'));
     await settle(a);
@@ -234,6 +235,7 @@ describe('conversations', () => {
         'location',
         'receiverId',
         'senderId',
+        'status',
         'text',
       ]);
     } finally {

@@ -126,7 +126,7 @@ const sockets: Socket[] = [];
 export function connect(
   url: string,
   token: string | undefined,
-  opts: { via?: 'query' | 'auth'; reconnection?: boolean } = {},
+  opts: { via?: 'query' | 'auth'; reconnection?: boolean; before?: (socket: Socket) => void } = {},
 ): Promise<Socket> {
   const socket = ioClient(url, {
     transports: ['websocket'],
@@ -135,6 +135,8 @@ export function connect(
     ...(token === undefined ? {} : opts.via === 'auth' ? { auth: { token } } : { query: { token } }),
   });
   sockets.push(socket);
+  // Listeners that must be in place before the server's first events, which follow the handshake at once.
+  opts.before?.(socket);
   return new Promise((resolve, reject) => {
     socket.once('connect', () => resolve(socket));
     socket.once('connect_error', (err) => reject(err));
@@ -153,6 +155,16 @@ export function nextEvent<T = any>(socket: Socket, event: string): Promise<T> {
 export function collect<T = any>(socket: Socket, event: string): T[] {
   const seen: T[] = [];
   socket.on(event, (payload: T) => seen.push(payload));
+  return seen;
+}
+
+/** Collects what a receiving app gets and confirms each, as an app that sends receipts does. */
+export function confirming<T = any>(socket: Socket, event = 'receiveMessageFromUser'): T[] {
+  const seen: T[] = [];
+  socket.on(event, (payload: T, ack?: () => void) => {
+    seen.push(payload);
+    ack?.();
+  });
   return seen;
 }
 

@@ -1,0 +1,113 @@
+import type { Server, Socket } from 'socket.io';
+import type { FastifyBaseLogger } from 'fastify';
+import type { MessageRow, Store } from './db';
+import { Marks, type StatusChange } from './marks';
+import { chatMessage } from './records';
+
+export const userRoom = (id: string) => `user:${id}`;
+
+/** Owed messages offered to a device as it connects; the rest come with conversation loads. */
+const CATCH_UP_MAX = 1000;
+
+const USER_ID = /^[0-9a-f]{24}$/;
+
+type Reply = (answer: { success: boolean; error?: string }) => void;
+
+/** The sending app's name for a draft: none, a valid one, or the reason it is refused. */
+export function clientIdOf(raw: unknown): { clientId?: string } | string {
+  if (typeof raw !== 'object' || raw === null) return {};
+  const value = (raw as Record<string, unknown>).clientId;
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'string' || value.length < 1 || value.length > 64) {
+    return 'clientId must be a text of 1 to 64 characters';
+  }
+  return { clientId: value };
+}
+
+/** The record of `messageStatus`; clientId only when the sender's draft had one. */
+export function statusEvent(change: Pick<StatusChange, '_id' | 'clientId' | 'status'>) {
+  return change.clientId === null
+    ? { _id: change._id, status: change.status }
+    : { _id: change._id, clientId: change.clientId, status: change.status };
+}
+
+/**
+ * Receipts: each stored message is offered to every device of its receiver, which confirms it
+ * through the event's acknowledgement; the first confirmation marks it delivered and tells every
+ * device of the sender. A message nobody confirmed is offered again when a device of the receiver
+ * connects, so a drop, a reload or a restart of either side loses nothing.
+ */
+export class Receipts {
+  readonly marks: Marks;
+  private confirmed = new Set<string>();
+
+  constructor(
+    private readonly io: Server,
+    store: Store,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.marks = new Marks(store);
+  }
+
+  /** Offers a freshly stored message to the receiver's connected devices. */
+  deliver(row: MessageRow): void {
+    const room = this.io.sockets.adapter.rooms.get(userRoom(row.receiver_id));
+    if (!room) return;
+    const payload = chatMessage(row);
+    for (const socketId of room) {
+      const socket = this.io.sockets.sockets.get(socketId);
+      if (socket) this.offer(socket, row.id, payload);
+    }
+  }
+
+  /** What the user's devices have not taken yet, offered to the one that just connected. */
+  catchUp(socket: Socket, userId: string): void {
+    for (const row of this.marks.undelivered(userId, CATCH_UP_MAX)) this.offer(socket, row.id, chatMessage(row));
+  }
+
+  /** Marks messages handed over in an HTTP answer to their receiver; yields their ids. */
+  handedOver(rows: readonly MessageRow[], receiverId: string): Set<string> {
+    const owed = rows.filter((r) => r.status === 'sent' && r.receiver_id === receiverId).map((r) => r.id);
+    if (owed.length === 0) return new Set();
+    const changes = this.marks.delivered(owed);
+    this.announce(changes);
+    return new Set(changes.map((c) => c._id));
+  }
+
+  /** `messagesRead` `{partnerId}`: the user has the chat with the partner open. */
+  onMessagesRead(userId: string | undefined, raw: unknown, reply: Reply): void {
+    if (!userId) return reply({ success: false, error: 'This connection is signed out' });
+    const partnerId = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).partnerId : undefined;
+    if (typeof partnerId !== 'string' || !USER_ID.test(partnerId)) {
+      return reply({ success: false, error: 'partnerId is not a user id' });
+    }
+    const changes = this.marks.read(userId, partnerId);
+    this.announce(changes);
+    reply({ success: true });
+  }
+
+  private offer(socket: Socket, id: string, payload: ReturnType<typeof chatMessage>): void {
+    // No time limit: a confirmation counts whenever it comes; one that never comes leaves the
+    // message owed, and it is offered again at the receiver's next connection.
+    socket.emit('receiveMessageFromUser', payload, () => {
+      this.confirmed.add(id);
+      if (this.confirmed.size === 1) setImmediate(this.flushConfirmed);
+    });
+  }
+
+  /** Confirmations of one turn go into one commit. */
+  private readonly flushConfirmed = (): void => {
+    const ids = this.confirmed;
+    this.confirmed = new Set();
+    try {
+      this.announce(this.marks.delivered(ids));
+    } catch (err) {
+      // Left as sent: the message is offered again at the receiver's next connection.
+      this.log.error({ err: { message: (err as Error).message } }, 'storing delivery marks failed');
+    }
+  };
+
+  private announce(changes: readonly StatusChange[]): void {
+    for (const change of changes) this.io.to(userRoom(change.senderId)).emit('messageStatus', statusEvent(change));
+  }
+}
