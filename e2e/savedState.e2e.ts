@@ -117,3 +117,26 @@ describe('a damaged saved state', () => {
     expect(phone.dialogs).toEqual([]);
   });
 });
+
+describe('a screen that fails to draw', () => {
+  it('shows "Something went wrong" with "Reload", which brings the app back', async () => {
+    const { page } = phone;
+    // Whatever a screen draws with may fail: here the time of each bubble.
+    await page.evaluate(`Date.prototype.getHours = function () { throw new Error('the clock is broken'); }`);
+    await onScreen(page, 'Chat').getByTestId('header-back').click();
+    await onScreen(page, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first()
+      .click();
+
+    await page.getByText('Something went wrong').waitFor();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'saved-state-crash-screen.png') });
+    await page.getByText('Reload').click();
+    await onScreen(page, 'Home')
+      .getByTestId(/^chat-row-/)
+      .first()
+      .click();
+    await onScreen(page, 'Chat').getByText('third of three').waitFor();
+    expect(await page.getByText('Something went wrong').count()).toBe(0);
+  });
+});
