@@ -1,3 +1,5 @@
+import type { ReloadApi } from './reload.types';
+
 /**
  * Starts the app's screens afresh. A phone build has no way to restart its JavaScript without
  * an update service, so the screens are mounted anew in the same process through `remount`.
@@ -5,3 +7,5 @@
 export function reloadApp(remount: () => void): void {
   remount();
 }
+
+({ reloadApp }) satisfies ReloadApi;
