@@ -83,7 +83,19 @@ export function pageItems(list: readonly ChatMessage[], page: number, order: Lis
 
 // The fields this version knows, per record. JSON.stringify with a list of names keeps only those
 // names at every depth, which suits records whose nested values are themselves known records.
-export const MESSAGE_FIELDS = ['_id', 'createdAt', 'text', 'senderId', 'receiverId', 'image', 'location', 'user'];
+// A message's delivery `status` and the sending app's `clientId` come with the server's conversations.
+export const MESSAGE_FIELDS = [
+  '_id',
+  'createdAt',
+  'text',
+  'senderId',
+  'receiverId',
+  'image',
+  'location',
+  'user',
+  'status',
+  'clientId',
+];
 export const USER_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'chatUrl'];
 export const CHAT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'url'];
 export const CONTACT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'givenName'];

@@ -32,16 +32,19 @@ function fieldCount(record: Json): number {
 
 export function readMessage(value: unknown, tally: Tally): ChatMessage | undefined {
   if (!isRecord(value)) return undefined;
-  const { _id, createdAt, text, senderId, receiverId, image, location, user } = value;
+  const { _id, createdAt, text, senderId, receiverId, image, location, user, status, clientId } = value;
   if (!isText(_id) || _id === '' || !isText(createdAt) || !isText(senderId) || !isText(receiverId)) return undefined;
   if (!isOptionalText(text) || !isOptionalText(image) || !(location === undefined || isPosition(location))) {
     return undefined;
   }
+  if (!isOptionalText(status) || !isOptionalText(clientId)) return undefined;
   if (user !== undefined && !(isRecord(user) && isText(user._id))) return undefined;
   const message: ChatMessage = { _id, createdAt, text: text ?? '', senderId, receiverId };
   if (image !== undefined) message.image = image;
   if (location !== undefined) message.location = location;
   if (user !== undefined) message.user = { _id: (user as Json)._id };
+  if (status !== undefined) message.status = status;
+  if (clientId !== undefined) message.clientId = clientId;
   if (text === undefined || fieldCount(value) !== fieldCount(message) || (isRecord(user) && fieldCount(user) !== 1)) {
     tally.changed = true;
   }

@@ -59,6 +59,7 @@ describe('saved records are checked against their type', () => {
     ['with a picture number', { ...message(30, 'u-ann'), image: 7 }],
     ['with a position text', { ...message(30, 'u-ann'), location: '52.5,13.4' }],
     ['with a position of three numbers', { ...message(30, 'u-ann'), location: [52.5, 13.4, 0] }],
+    ['with a status record', { ...message(30, 'u-ann'), status: { read: true } }],
     ['that is not a record', 'message number 30'],
   ])('a message %s is dropped, counted in the log, and the rest of its chat restores', async (_, bad) => {
     const { kv, vault, state } = await saved();
@@ -162,6 +163,18 @@ describe('fields this version does not know', () => {
     const largest = Math.max(...[...kv.data.values()].map((value) => value.length));
     expect(largest).toBeLessThan(64 * 1024);
     expect([...kv.data.values()].some((value) => value.includes('junk'))).toBe(false);
+  });
+
+  it('the delivery status and clientId the server gives a message are known, and come back', async () => {
+    const app = startApp();
+    await app.restored;
+    app.store.dispatch(setJwtToken(TOKEN));
+    app.store.dispatch(getCurrentUser(USER));
+    const sent = { ...message(1, 'u-me', 'u-ann'), status: 'read', clientId: 'c-1f2e' };
+    app.store.dispatch(showCurrentChatlist([{ ...conversation('u-ann', 1), messages: [sent] }]));
+    await app.persistor.flush();
+    const { store } = await restoreLogged(app.kv, app.vault);
+    expect(store.getState().contacts.chatList[0].messages).toEqual([sent]);
   });
 
   it('a field the app holds but does not know is not written', async () => {
