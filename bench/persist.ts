@@ -208,11 +208,16 @@ async function main() {
   console.log(`ratio ${ratio.toFixed(2)}`);
 }
 
-/** A saved page count of 1e9 for a conversation of 20,000 messages: the restore reads what exists. */
+/** A saved page count of 1e9 for one conversation of 20,000 messages: the restore reads what exists. */
 async function hugePageCount() {
   const kv = createMemoryKeyValueStore();
   const vault = createMemoryTokenVault();
-  const state = buildState(20_000);
+  const spread = buildState(20_000);
+  // All 20,000 in the first conversation, newest first.
+  const all = spread.contacts.chatList.flatMap((entry) => entry.messages);
+  all.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
+  const chatList = [{ ...spread.contacts.chatList[0], messages: all }, ...spread.contacts.chatList.slice(1, 20)];
+  const state = { ...spread, contacts: { ...spread.contacts, chatList } };
   const writer = new SaveWriter();
   await writer.write(writer.prepare(state)!, kv, vault);
   const root = JSON.parse(kv.data.get(ROOT_KEY)!) as { chats: { id: string; pages: number }[] };
