@@ -13,6 +13,7 @@ import { OtpService } from './otp';
 import { Realtime } from './realtime';
 import { DevOutbox, GatewaySender, type SmsSender } from './sms';
 import { loadSecret, Tokens } from './tokens';
+import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { messageRoutes } from './routes/messages';
 import { otpRoutes } from './routes/otp';
@@ -134,6 +135,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   otpRoutes(app, ctx);
   userRoutes(app, ctx);
   messageRoutes(app, ctx);
+  conversationRoutes(app, ctx);
   uploadRoutes(app, ctx);
   if (ctx.outbox) devRoutes(app, ctx.outbox);
   const web = webRoutes(app, ctx);

@@ -12,8 +12,14 @@ export interface Limits {
   sessionTtlS: number;
   uploadMaxBytes: number;
   jsonBodyMaxBytes: number;
-  /** Newest messages per conversation in the conversations answer. */
+  /** Messages per conversation in a conversations answer and per history page, unless `limit` says. */
   conversationMessages: number;
+  /** The largest `limit` a client may ask for. */
+  conversationMessagesMax: number;
+  /** What one conversation's messages may weigh in an answer (its newest message always goes). */
+  conversationMaxBytes: number;
+  /** What all the messages of one conversations answer may weigh. */
+  conversationsAnswerMaxBytes: number;
   contactsPerRequest: number;
 }
 
@@ -27,7 +33,10 @@ export const defaultLimits: Limits = {
   sessionTtlS: 365 * 24 * 3600,
   uploadMaxBytes: 10 * 1024 * 1024,
   jsonBodyMaxBytes: 1024 * 1024,
-  conversationMessages: 1000,
+  conversationMessages: 50,
+  conversationMessagesMax: 200,
+  conversationMaxBytes: 256 * 1024,
+  conversationsAnswerMaxBytes: 4 * 1024 * 1024,
   contactsPerRequest: 10_000,
 };
 

@@ -114,7 +114,7 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
-function pairKey(a: string, b: string): string {
+export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }
 

@@ -194,6 +194,8 @@ describe('conversations', () => {
     expect((await get(server.url, '/api/messages/usersMessages', asha.token)).body).toEqual({
       success: true,
       data: null,
+      cursor: expect.any(String),
+      full: true,
     });
 
     const a = await connect(server.url, asha.token);
@@ -219,6 +221,7 @@ describe('conversations', () => {
         phoneNumber: ben.user.phoneNumber,
         image: '',
         status: '',
+        hasMore: false,
         messages: [
           expect.objectContaining({ text: 'ben 2', image: expect.stringContaining('/uploads/x.jpg'), location: '' }),
           expect.objectContaining({ text: 'ben 1', senderId: asha.user._id, receiverId: ben.user._id }),

@@ -1,30 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser, signedIn, type Context } from '../context';
 import { fail } from '../errors';
-import { conversationMessage, publicProfile } from '../records';
+import { publicProfile } from '../records';
 import { receivePicture } from './pictures';
 
 export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
-
-  app.get('/api/messages/usersMessages', { onRequest: auth }, async (req) => {
-    const me = signedIn(req);
-    const conversations = ctx.store.conversationsOf(me.id, ctx.limits.conversationMessages);
-    // Handing messages to their receiver in an answer counts as delivering them.
-    const handed = ctx.realtime.receipts.handedOver(
-      conversations.flatMap((c) => c.messages),
-      me.id,
-    );
-    return {
-      success: true,
-      data: conversations.length
-        ? conversations.map(({ partner, messages }) => ({
-            ...publicProfile(partner),
-            messages: messages.map((m) => conversationMessage(m, me.id, handed)),
-          }))
-        : null,
-    };
-  });
 
   // The app asks this before the first message to someone it has no conversation with.
   const startConversation = async (req: FastifyRequest<{ Querystring: { id?: string } }>) => {

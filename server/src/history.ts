@@ -1,0 +1,117 @@
+import type { Statement } from 'better-sqlite3';
+import { pairKey, type MessageRow, type Store, type UserRow } from './db';
+
+/** A stored message with its place in the conversation. */
+export type PagedRow = MessageRow & { seq: number };
+
+export interface Conversation {
+  partner: UserRow;
+  /** Newest first. */
+  messages: PagedRow[];
+  hasMore: boolean;
+}
+
+export interface PageLimits {
+  /** Messages per conversation. */
+  messages: number;
+  /** What one conversation's messages may weigh in an answer. */
+  conversationBytes: number;
+  /** What all the messages of one answer may weigh. */
+  answerBytes: number;
+}
+
+const COLUMNS = 'seq, id, sender_id, receiver_id, text, image, location, created_at, client_id, status';
+
+/** Roughly what a message weighs in a JSON answer, without writing it out. */
+export function weightOf(m: MessageRow): number {
+  return Buffer.byteLength(m.text) + m.image.length + m.location.length + 200;
+}
+
+/**
+ * Conversations and their messages a page at a time, each answer from index ranges: the newest
+ * page of each conversation, what changed after a point of the change sequence, or the page
+ * before a given message.
+ */
+export class History {
+  private readonly s: {
+    conversations: Statement<[string], UserRow>;
+    changedConversations: Statement<[string, number], UserRow>;
+    newest: Statement<[string, number], PagedRow>;
+    changed: Statement<[string, number, number], PagedRow>;
+    before: Statement<[string, number, number], PagedRow>;
+    placeOf: Statement<[string], { seq: number; pair_key: string }>;
+  };
+
+  constructor(private readonly store: Store) {
+    const db = store.db;
+    this.s = {
+      conversations: db.prepare(
+        `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
+         WHERE c.user_id = ? ORDER BY c.last_activity DESC, c.partner_id`,
+      ),
+      changedConversations: db.prepare(
+        `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
+         WHERE c.user_id = ? AND c.change_seq > ? ORDER BY c.last_activity DESC, c.partner_id`,
+      ),
+      newest: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE pair_key = ? ORDER BY seq DESC LIMIT ?`),
+      changed: db.prepare(
+        `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND change_seq > ? ORDER BY change_seq DESC LIMIT ?`,
+      ),
+      before: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?`),
+      placeOf: db.prepare('SELECT seq, pair_key FROM messages WHERE id = ?'),
+    };
+  }
+
+  /** The text of each query, to check their plans. */
+  statements(): string[] {
+    return Object.values(this.s).map((st) => st.source);
+  }
+
+  /**
+   * The user's conversations, latest activity first: with `since`, only those with messages
+   * stored or changed after it, holding only those messages; without, the newest page of each.
+   */
+  conversations(userId: string, limits: PageLimits, since?: number): Conversation[] {
+    const partners =
+      since === undefined ? this.s.conversations.all(userId) : this.s.changedConversations.all(userId, since);
+    let budget = limits.answerBytes;
+    return partners.map((partner) => {
+      const pair = pairKey(userId, partner.id);
+      let rows: PagedRow[];
+      if (since === undefined) {
+        rows = this.s.newest.all(pair, limits.messages + 1);
+      } else {
+        rows = this.s.changed.all(pair, since, limits.messages + 1);
+        rows.sort((a, b) => b.seq - a.seq);
+      }
+      const page = cut(rows, limits.messages, Math.min(limits.conversationBytes, budget));
+      for (const m of page) budget -= weightOf(m);
+      return { partner, messages: page, hasMore: page.length < rows.length };
+    });
+  }
+
+  /** Where a message stands in the conversation of these two people; undefined when it is not theirs. */
+  placeOf(messageId: string, userId: string, partnerId: string): number | undefined {
+    const place = this.s.placeOf.get(messageId);
+    return place && place.pair_key === pairKey(userId, partnerId) ? place.seq : undefined;
+  }
+
+  /** Up to `limit` messages of the conversation older than `beforeSeq` (or the newest), newest first. */
+  page(userId: string, partnerId: string, beforeSeq: number | undefined, limit: number, maxBytes: number) {
+    const rows = this.s.before.all(pairKey(userId, partnerId), beforeSeq ?? Number.MAX_SAFE_INTEGER, limit + 1);
+    const messages = cut(rows, limit, maxBytes);
+    return { messages, hasMore: messages.length < rows.length };
+  }
+}
+
+/** The first `count` rows that fit in `bytes`; the first row always, so no conversation shows up empty. */
+function cut(rows: PagedRow[], count: number, bytes: number): PagedRow[] {
+  let used = 0;
+  let n = 0;
+  while (n < rows.length && n < count) {
+    used += weightOf(rows[n]!);
+    if (n > 0 && used > bytes) break;
+    n += 1;
+  }
+  return rows.slice(0, n);
+}

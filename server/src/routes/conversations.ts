@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser, signedIn, type Context } from '../context';
+import { fail } from '../errors';
+import { History, type PagedRow } from '../history';
+import { conversationMessage, publicProfile } from '../records';
+
+const USER_ID = /^[0-9a-f]{24}$/;
+const CURSOR = /^([0-9a-f]{1,32})\.(\d{1,15})$/;
+
+type Query = Record<string, string | string[] | undefined>;
+
+function single(query: Query, name: string): string | undefined {
+  const value = query[name];
+  if (Array.isArray(value)) throw fail(400, `${name} may be given once`);
+  return value === '' ? undefined : value;
+}
+
+function limitOf(query: Query, ctx: Context): number {
+  const raw = single(query, 'limit');
+  if (raw === undefined) return ctx.limits.conversationMessages;
+  const n = /^\d{1,4}$/.test(raw) ? Number(raw) : NaN;
+  const max = ctx.limits.conversationMessagesMax;
+  if (!(n >= 1 && n <= max)) throw fail(400, `limit must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/** A cursor is `<database epoch>.<change number>`; clients keep it as an opaque text. */
+export function cursorOf(ctx: Context): string {
+  return `${ctx.store.epoch}.${ctx.store.lastChange()}`;
+}
+
+/**
+ * The point after which to answer; undefined for the whole newest page. A cursor of another
+ * database (a restored or replaced one), or from beyond what this one has handed out, cannot be
+ * continued from, and gets the newest page too (the answer says `full: true`).
+ */
+function sinceOf(query: Query, ctx: Context): number | undefined {
+  const raw = single(query, 'since');
+  if (raw === undefined) return undefined;
+  const m = CURSOR.exec(raw);
+  if (!m) throw fail(400, 'since must be a cursor from an earlier answer');
+  const at = Number(m[2]);
+  if (m[1] !== ctx.store.epoch || at > ctx.store.lastChange()) return undefined;
+  return at;
+}
+
+export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
+  const auth = requireUser(ctx);
+  const history = new History(ctx.store);
+  const pageLimits = (messages: number) => ({
+    messages,
+    conversationBytes: ctx.limits.conversationMaxBytes,
+    answerBytes: ctx.limits.conversationsAnswerMaxBytes,
+  });
+
+  /** The messages as `viewerId` sees them; handing them to their receiver counts as delivering them. */
+  const shown = (rows: PagedRow[], viewerId: string, handed: ReadonlySet<string>) =>
+    rows.map((m) => conversationMessage(m, viewerId, handed));
+
+  app.get('/api/messages/usersMessages', { onRequest: auth }, async (req) => {
+    const me = signedIn(req);
+    const query = req.query as Query;
+    const limit = limitOf(query, ctx);
+    const since = sinceOf(query, ctx);
+    const conversations = history.conversations(me.id, pageLimits(limit), since);
+    const handed = ctx.realtime.receipts.handedOver(
+      conversations.flatMap((c) => c.messages),
+      me.id,
+    );
+    return {
+      success: true,
+      data: conversations.length
+        ? conversations.map(({ partner, messages, hasMore }) => ({
+            ...publicProfile(partner),
+            messages: shown(messages, me.id, handed),
+            hasMore,
+          }))
+        : null,
+      // Read after the delivery marks above, so the next "since" does not hand them back.
+      cursor: cursorOf(ctx),
+      full: since === undefined,
+    };
+  });
+
+  app.get('/api/messages/history', { onRequest: auth }, async (req) => {
+    const me = signedIn(req);
+    const query = req.query as Query;
+    const partnerId = single(query, 'partnerId');
+    if (!partnerId || !USER_ID.test(partnerId)) throw fail(400, 'partnerId must be a user id');
+    const limit = limitOf(query, ctx);
+    const before = single(query, 'before');
+    let beforeSeq: number | undefined;
+    if (before !== undefined) {
+      beforeSeq = USER_ID.test(before) ? history.placeOf(before, me.id, partnerId) : undefined;
+      if (beforeSeq === undefined) throw fail(404, 'before is not a message of this conversation');
+    }
+    const { messages, hasMore } = history.page(me.id, partnerId, beforeSeq, limit, ctx.limits.conversationMaxBytes);
+    const handed = ctx.realtime.receipts.handedOver(messages, me.id);
+    return { success: true, data: shown(messages, me.id, handed), hasMore };
+  });
+}
