@@ -61,15 +61,20 @@ export async function buildWeb({ force = false } = {}) {
     'package-lock.json',
     'assets',
   ]);
-  const stamp = `${sourcesTime}\n${publicEnv()}`;
-  if (!force && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) {
+  const env = publicEnv();
+  const stamp = `${sourcesTime}\n${env}`;
+  const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : undefined;
+  if (!force && previous === stamp) {
     console.log('Web build is up to date (dist/).');
     return 0;
   }
+  // Metro's transform cache keeps the EXPO_PUBLIC_ values a file was built with: when they may
+  // differ from the last build's, the cache is cleared, else a new server address or crash
+  // reporter DSN would not reach the bundle.
+  const envMayDiffer = previous === undefined || previous.slice(previous.indexOf('\n') + 1) !== env;
   console.log('Building the web app into dist/ ...');
-  const code = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    env: { EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(envMayDiffer ? ['--clear'] : [])];
+  const code = await run('npx', args, { env: { EXPO_OFFLINE: '1', CI: '1' } });
   if (code === 0) writeFileSync(stampFile, stamp);
   return code;
 }
