@@ -12,7 +12,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { CDPSession } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { repoRoot, startServer, type RunningServer } from '../e2e/support/server';
+import { repoRoot, startServer, type RunningServer } from '../src/testing/serverProcess';
 
 const RUNS = Number(process.env.FIRSTLOAD_RUNS) || 5;
 const GOAL_MS = 2500;

@@ -13,7 +13,7 @@ import {
   type Phone,
   type TestNumber,
 } from './support/journey';
-import { repoRoot } from './support/server';
+import { repoRoot } from '../src/testing/serverProcess';
 
 // Two people chat in browsers of their own, each with the other in the address book: texts both
 // ways while both chats are open, a picture from the file chooser, a position from the browser's

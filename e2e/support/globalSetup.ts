@@ -1,4 +1,4 @@
-import { startServer } from './server';
+import { startServer } from '../../src/testing/serverProcess';
 
 // One server for the whole run; each journey signs up its own users, so they do not meet.
 export default async function globalSetup() {

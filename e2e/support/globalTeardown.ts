@@ -1,4 +1,4 @@
-import type { RunningServer } from './server';
+import type { RunningServer } from '../../src/testing/serverProcess';
 
 export default async function globalTeardown() {
   await (globalThis as { zorviaServer?: RunningServer }).zorviaServer?.stop();

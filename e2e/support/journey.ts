@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } fr
 
 import { DEV_ADDRESS_BOOK_KEY } from '../../src/platform/contacts.web';
 import { serverUrl, watchErrors } from './browser';
-import { repoRoot } from './server';
+import { repoRoot } from '../../src/testing/serverProcess';
 
 // The steps the browser journeys share: a phone-sized page, numbers of their own, the server's
 // sign-in endpoints and the sign-up screens.

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { io, type Socket } from 'socket.io-client';
 
-import { startServer, type RunningServer } from '../../e2e/support/server';
+import { startServer, type RunningServer } from './serverProcess';
 import { storeObj } from '../app/storeObj';
 import { isRecord, recordField } from '../lib/records';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';

@@ -5,7 +5,7 @@ import { render, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Provider } from 'react-redux';
 
-import { startServer, type RunningServer } from '../../e2e/support/server';
+import { startServer, type RunningServer } from './serverProcess';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
 import { storeObj } from '../app/storeObj';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';

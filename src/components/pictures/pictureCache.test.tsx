@@ -14,7 +14,7 @@ import {
   TINY_PNG,
   uploadPicture,
   type RunningServer,
-} from '../../screens/home/referenceServer.testing';
+} from '../../testing/referenceServer';
 import { CachedBackground } from './CachedBackground';
 import { CachedImage } from './CachedImage';
 import { cacheFilePath } from './pictureCache';

@@ -11,7 +11,7 @@ import { UPLOAD_FAILED_ALERT } from '../../services/messages';
 import { currentLatLong } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import type { ChatListEntry, GpsRegion } from '../../store/types';
-import { freshPhoneNumber, registerUser, withChatServer } from '../entry/testing/entryHarness';
+import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
 import { FINDING_POSITION_ALERT, NO_POSITION_ALERT } from './AttachmentChooser';
 import {
   chatParams,
@@ -20,7 +20,7 @@ import {
   resetChatPlatform,
   signedIn,
   storedMessage,
-} from './testing/chatHarness';
+} from '../../testing/chatHarness';
 
 withChatServer();
 

@@ -16,7 +16,7 @@ import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
-import { freshPhoneNumber, registerUser, withChatServer } from '../entry/testing/entryHarness';
+import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
 import { chatImages } from './images';
 import {
   chatParams,
@@ -26,7 +26,7 @@ import {
   resetChatPlatform,
   signedIn,
   storedMessage,
-} from './testing/chatHarness';
+} from '../../testing/chatHarness';
 
 withChatServer();
 

@@ -6,7 +6,7 @@ import { SelectLaguage } from '../../store/auth';
 import { FETCH_CONTACT_SUCCESS, showCurrentChatlist } from '../../store/contacts';
 import type { MatchedContact } from '../../store/types';
 import { chatImages } from './images';
-import { renderStack } from './testing/chatHarness';
+import { renderStack } from '../../testing/chatHarness';
 
 const PARTNER = 'p-1';
 

@@ -14,7 +14,7 @@ import {
   smsCodeFor,
   stopChatServer,
   withChatServer,
-} from './testing/entryHarness';
+} from '../../testing/entryHarness';
 
 withChatServer();
 beforeEach(resetPlatform);

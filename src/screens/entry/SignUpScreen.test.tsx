@@ -21,7 +21,7 @@ import {
   serverPost,
   stopChatServer,
   withChatServer,
-} from './testing/entryHarness';
+} from '../../testing/entryHarness';
 
 withChatServer();
 beforeEach(resetPlatform);

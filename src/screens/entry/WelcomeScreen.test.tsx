@@ -5,7 +5,7 @@ import { shownAlerts } from '../../platform/alert.fake';
 import { locationFake } from '../../platform/location.fake';
 import { permissionsFake } from '../../platform/permissions.fake';
 import { getCurrentUser, removeCurrentUser, SelectLaguage, setJwtToken, updateLanguage } from '../../store/auth';
-import { act, renderEntry, resetPlatform } from './testing/entryHarness';
+import { act, renderEntry, resetPlatform } from '../../testing/entryHarness';
 import { LOCATION_RATIONALE } from './WelcomeScreen';
 
 const USER = { _id: 'u-1', name: 'Asha', phoneNumber: '919876543210', image: '', status: '', chatUrl: '' };

@@ -8,7 +8,7 @@ import { SelectLaguage } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import { CONTACTS_RATIONALE } from './ContactsScreen';
-import type { SignedUpUser } from './referenceServer.testing';
+import type { SignedUpUser } from '../../testing/referenceServer';
 import {
   contactsLoaded,
   firstSeen,
@@ -18,7 +18,7 @@ import {
   resetPlatform,
   signedIn,
   withChatServer,
-} from './testing/homeHarness';
+} from '../../testing/homeHarness';
 
 withChatServer();
 beforeEach(resetPlatform);

@@ -5,7 +5,7 @@ import { showCurrentChatlist, updateMessage } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import type { ChatMessage } from '../../store/types';
 import { summaryOf } from './chatList';
-import { newUser, renderApp, resetPlatform, signedIn, withChatServer } from './testing/homeHarness';
+import { newUser, renderApp, resetPlatform, signedIn, withChatServer } from '../../testing/homeHarness';
 
 // Every row draws its summary line once per drawing, so the calls count the row drawings.
 jest.mock('./chatList', () => {

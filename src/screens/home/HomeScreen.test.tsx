@@ -15,8 +15,8 @@ import {
   resetPlatform,
   signedIn,
   withChatServer,
-} from './testing/homeHarness';
-import type { SignedUpUser } from './referenceServer.testing';
+} from '../../testing/homeHarness';
+import type { SignedUpUser } from '../../testing/referenceServer';
 
 const chat = withChatServer();
 beforeEach(resetPlatform);

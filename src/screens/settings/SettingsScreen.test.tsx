@@ -4,7 +4,7 @@ import { Modal } from 'react-native';
 import { imagePickerFake } from '../../platform/imagePicker.fake';
 import { networkFake } from '../../platform/network.fake';
 import { PROFILE_PIC_LOADER } from '../../store/auth';
-import type { SignedUpUser } from '../home/referenceServer.testing';
+import type { SignedUpUser } from '../../testing/referenceServer';
 import { CHAT_WALLPAPER_PICKER, PRIVACY_POLICY_URL, PROFILE_PICTURE_PICKER } from './SettingsScreen';
 import {
   newUser,
@@ -14,7 +14,7 @@ import {
   serverProfile,
   signedIn,
   withSettingsServer,
-} from './testing/settingsHarness';
+} from '../../testing/settingsHarness';
 
 const chat = withSettingsServer();
 beforeEach(resetPlatform);

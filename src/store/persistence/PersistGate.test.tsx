@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { createMemoryKeyValueStore } from '../../platform/keyValueStore.fake';
 import { PersistGate } from './PersistGate';
-import { startApp } from './testStore';
+import { startApp } from '../../testing/testStore';
 
 it('renders nothing until the state is restored, then its children', async () => {
   const kv = createMemoryKeyValueStore();

@@ -9,7 +9,7 @@ import { clearAllMessages, unreadMessageCount } from '../messageCount';
 import { initialAppState } from '../rootReducer';
 import type { AppState } from '../types';
 import { chatKey, pageKey, ROOT_KEY, sliceKey } from './layout';
-import { conversation, message, startApp } from './testStore';
+import { conversation, message, startApp } from '../../testing/testStore';
 
 const TOKEN = 'eyJhbGciOi.secret-session-token.Zx9';
 const USER = { _id: 'u-me', name: 'Mia', phoneNumber: '4917000000', image: '', status: 'hi', chatUrl: '' };

@@ -10,7 +10,7 @@ import { showCurrentChatlist } from '../contacts';
 import { unreadMessageCount } from '../messageCount';
 import type { AppState } from '../types';
 import { chatKey, pageKey, ROOT_KEY, sliceKey, unreadPageKey } from './layout';
-import { conversation, message, startApp } from './testStore';
+import { conversation, message, startApp } from '../../testing/testStore';
 
 const TOKEN = 'token-of-mia';
 const USER = { _id: 'u-me', name: 'Mia', phoneNumber: '4917000000', image: '', status: 'hi', chatUrl: '' };

@@ -3,19 +3,19 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { GiftedChat } from 'react-native-gifted-chat';
 
-import type { RootStackParamList, RouteName } from '../../../app/routes';
-import { RoutePlaceholder } from '../../../components/RoutePlaceholder';
-import { selectLanguage } from '../../../localisation/selector';
-import { clearAlerts } from '../../../platform/alert.fake';
-import { openedDirections } from '../../../platform/directions.fake';
-import { imageManipulatorFake } from '../../../platform/imageManipulator.fake';
-import { imagePickerFake } from '../../../platform/imagePicker.fake';
-import { locationFake } from '../../../platform/location.fake';
-import { getCurrentUser, SelectLaguage, setJwtToken } from '../../../store/auth';
-import type { ChatListEntry, ChatMessage, UserRecord } from '../../../store/types';
-import { renderScreenStack, type StackEntry } from '../../../testing/screenStack';
-import { ChatScreen } from '../ChatScreen';
-import { ChatterProfileScreen } from '../ChatterProfileScreen';
+import type { RootStackParamList, RouteName } from '../app/routes';
+import { RoutePlaceholder } from './RoutePlaceholder';
+import { selectLanguage } from '../localisation/selector';
+import { clearAlerts } from '../platform/alert.fake';
+import { openedDirections } from '../platform/directions.fake';
+import { imageManipulatorFake } from '../platform/imageManipulator.fake';
+import { imagePickerFake } from '../platform/imagePicker.fake';
+import { locationFake } from '../platform/location.fake';
+import { getCurrentUser, SelectLaguage, setJwtToken } from '../store/auth';
+import type { ChatListEntry, ChatMessage, UserRecord } from '../store/types';
+import { renderScreenStack, type StackEntry } from './screenStack';
+import { ChatScreen } from '../screens/chat/ChatScreen';
+import { ChatterProfileScreen } from '../screens/chat/ChatterProfileScreen';
 
 const CHAT_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
   Chat: ChatScreen,

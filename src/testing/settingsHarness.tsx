@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { Text, View } from 'react-native';
 
-import { imagePickerFake } from '../../../platform/imagePicker.fake';
-import { networkFake } from '../../../platform/network.fake';
-import { serverOrigin } from '../../../services/server';
-import { renderScreenStack } from '../../../testing/screenStack';
-import { request, TINY_PNG, type SignedUpUser } from '../../home/referenceServer.testing';
-import { newUser, signedIn, withChatServer } from '../../home/testing/homeHarness';
-import { SettingsScreen } from '../SettingsScreen';
+import { imagePickerFake } from '../platform/imagePicker.fake';
+import { networkFake } from '../platform/network.fake';
+import { serverOrigin } from '../services/server';
+import { renderScreenStack } from './screenStack';
+import { request, TINY_PNG, type SignedUpUser } from './referenceServer';
+import { newUser, signedIn, withChatServer } from './homeHarness';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
 
 export { newUser, signedIn };
 

@@ -4,7 +4,7 @@
 import http from 'node:http';
 import net from 'node:net';
 
-import { startServer, type RunningServer } from '../../../e2e/support/server';
+import { startServer, type RunningServer } from './serverProcess';
 
 export type { RunningServer };
 export { startServer };

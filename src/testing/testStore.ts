@@ -1,10 +1,10 @@
 import { configureStore } from '@reduxjs/toolkit';
 
-import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../../platform/keyValueStore.fake';
-import { createMemoryTokenVault, type MemoryTokenVault } from '../../platform/tokenVault.fake';
-import { initialAppState, rootReducer } from '../rootReducer';
-import type { ChatListEntry, ChatMessage } from '../types';
-import { persistReducer, startPersistence } from './persist';
+import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/keyValueStore.fake';
+import { createMemoryTokenVault, type MemoryTokenVault } from '../platform/tokenVault.fake';
+import { initialAppState, rootReducer } from '../store/rootReducer';
+import type { ChatListEntry, ChatMessage } from '../store/types';
+import { persistReducer, startPersistence } from '../store/persistence/persist';
 
 /** A fresh store over `kv` and `vault`, restoring at once, as the app builds it. */
 export function startApp(

@@ -3,22 +3,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
-import type { RunningServer } from '../../../../e2e/support/server';
-import type { RouteName } from '../../../app/routes';
-import { useUiText } from '../../../localisation/useUiText';
-import { clearAlerts } from '../../../platform/alert.fake';
-import { setFakeAddressBook } from '../../../platform/contacts.fake';
-import { locationFake } from '../../../platform/location.fake';
-import { permissionsFake } from '../../../platform/permissions.fake';
-import { pushFake } from '../../../platform/push.fake';
-import { cancelWaitingContactsSync } from '../../../services/contacts';
-import { forgetVerificationTicket } from '../../../services/verification';
-import { nodeFetch } from '../../../testing/nodeFetch';
-import { renderScreenStack, startScreenServer, type StackEntry } from '../../../testing/screenStack';
-import { PhoneNumberScreen } from '../PhoneNumberScreen';
-import { SignUpScreen } from '../SignUpScreen';
-import { VerificationCodeScreen } from '../VerificationCodeScreen';
-import { WelcomeScreen } from '../WelcomeScreen';
+import type { RunningServer } from './serverProcess';
+import type { RouteName } from '../app/routes';
+import { useUiText } from '../localisation/useUiText';
+import { clearAlerts } from '../platform/alert.fake';
+import { setFakeAddressBook } from '../platform/contacts.fake';
+import { locationFake } from '../platform/location.fake';
+import { permissionsFake } from '../platform/permissions.fake';
+import { pushFake } from '../platform/push.fake';
+import { closeChannel } from '../services/channel/lifecycle';
+import { cancelWaitingContactsSync } from '../services/contacts';
+import { forgetVerificationTicket } from '../services/verification';
+import { nodeFetch } from './nodeFetch';
+import { renderScreenStack, startScreenServer, type StackEntry } from './screenStack';
+import { PhoneNumberScreen } from '../screens/entry/PhoneNumberScreen';
+import { SignUpScreen } from '../screens/entry/SignUpScreen';
+import { VerificationCodeScreen } from '../screens/entry/VerificationCodeScreen';
+import { WelcomeScreen } from '../screens/entry/WelcomeScreen';
 
 let server: RunningServer | undefined;
 
@@ -78,6 +79,8 @@ export function withChatServer(): void {
   beforeEach(async () => {
     if (!server) await startChatServer();
   }, 30000);
+  // A sign-in opens the session's channel, which would go on reconnecting to a stopped server.
+  afterEach(() => closeChannel());
   afterAll(async () => {
     await server?.stop();
     server = undefined;
