@@ -1,6 +1,8 @@
-// `npm test`: lint, the unit and component tests, the server's tests, then the browser journeys.
+// `npm test`: lint, the builds (the Android bundle too), the unit and component tests, the server's
+// tests, then the browser journeys.
 // Each Jest run writes its results to reports/; the last line sums them: `N passed, N failed`.
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { buildServer, buildWeb, root, run } from './lib.mjs';
@@ -47,6 +49,20 @@ const buildCode = await step('web and server builds', async () => (await buildWe
 if (buildCode !== 0) {
   failed += 1;
   problems.push('build: the web app or the server did not build');
+}
+
+// Phones resolve modules by other file names than the web (`x.ts` beside `x.web.ts`): a module
+// that only the web build finds breaks the phone build, so the Android bundle is made as well.
+const androidOut = mkdtempSync(path.join(os.tmpdir(), 'zorvia-android-'));
+const androidCode = await step('Android bundle', () =>
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidOut], {
+    env: { EXPO_OFFLINE: '1', CI: '1' },
+  }),
+);
+rmSync(androidOut, { recursive: true, force: true });
+if (androidCode !== 0) {
+  failed += 1;
+  problems.push('android: the phone bundle did not build (a module does not resolve for phones)');
 }
 
 const unitReport = path.join(reports, 'unit.json');

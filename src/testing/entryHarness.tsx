@@ -90,8 +90,10 @@ export function withChatServer(): void {
 
 /** Stops the server mid-test, so that the next request finds nobody listening. */
 export async function stopChatServer(): Promise<void> {
-  await server?.stop();
+  // Killed rather than closed: a signed-in session's open channel would hold a close back.
+  const stopping = server;
   server = undefined;
+  await stopping?.kill();
 }
 
 export function serverGet(path: string): Promise<Response> {

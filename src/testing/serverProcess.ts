@@ -9,6 +9,8 @@ export interface RunningServer {
   url: string;
   dataDir: string;
   stop(): Promise<void>;
+  /** Ends it at once, as a crash would: for tests that need nobody listening right now. */
+  kill(): Promise<void>;
 }
 
 /** Starts the built chat server on a free loopback port with a fresh data folder. */
@@ -25,6 +27,19 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  const end = (signal: NodeJS.Signals) =>
+    new Promise<void>((done) => {
+      const finish = () => {
+        clearTimeout(hard);
+        rmSync(dataDir, { recursive: true, force: true });
+        done();
+      };
+      // A server that does not finish closing in time is killed: tests never wait on it.
+      const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
+      if (child.exitCode !== null || child.signalCode !== null) return finish();
+      child.once('exit', finish);
+      child.kill(signal);
+    });
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${output}`)), 20000);
@@ -41,19 +56,8 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
         resolve({
           url: match[1],
           dataDir,
-          stop: () =>
-            new Promise<void>((done) => {
-              const finish = () => {
-                clearTimeout(hard);
-                rmSync(dataDir, { recursive: true, force: true });
-                done();
-              };
-              // A server that does not finish closing in time is killed: tests never wait on it.
-              const hard = setTimeout(() => child.kill('SIGKILL'), 3000);
-              if (child.exitCode !== null || child.signalCode !== null) return finish();
-              child.once('exit', finish);
-              child.kill();
-            }),
+          stop: () => end('SIGTERM'),
+          kill: () => end('SIGKILL'),
         });
       }
     };
