@@ -1,7 +1,8 @@
 import type { AppStore } from '../store/buildStore';
 
 /**
- * The process-wide handle through which code outside the screens (the channel, sign-out, contacts
- * sync) reaches the store. Set once, when the app root is constructed, and never replaced.
+ * The process-wide handle to the store, for code that runs outside any screen and is not
+ * dispatched (services are: they get `dispatch` and `getState`). Set once, when the app root is
+ * constructed, and never replaced.
  */
 export const storeObj: { store?: AppStore } = {};

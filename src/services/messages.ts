@@ -7,8 +7,6 @@ import type { AppState, ChatListEntry, ChatMessage, MatchedContact, Position } f
 import { sendMessageToUser } from './channel/connection';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
 
-export { addNewMessage, fetchCurrentUserMessages, removeAllMessages, showImageLoader } from '../store/messages';
-
 /** An outgoing message; also what goes out on the channel as `messageToUser`. */
 export interface MessageDraft {
   message: string;

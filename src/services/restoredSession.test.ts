@@ -1,6 +1,5 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault, type MemoryTokenVault } from '../platform/tokenVault.fake';
-import { storeObj } from '../app/storeObj';
 import { buildStore } from '../store/buildStore';
 import { initialAuthState } from '../store/auth';
 import { sliceKey } from '../store/persistence/layout';
@@ -32,7 +31,6 @@ async function startApp(storage: Storage, timeoutMs?: number) {
     if (built.persistor.isRestored()) resolve();
     else built.persistor.onRestored(resolve);
   });
-  storeObj.store = built.store;
   return built;
 }
 
