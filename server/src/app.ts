@@ -9,12 +9,14 @@ import { defaultLimits, type Limits, type ServerSettings } from './config';
 import type { Context } from './context';
 import { Store } from './db';
 import { HttpError } from './errors';
+import { connectFanout, type Fanout } from './fanout';
 import { OtpService } from './otp';
 import { Realtime } from './realtime';
 import { DevOutbox, GatewaySender, type SmsSender } from './sms';
 import { loadSecret, Tokens } from './tokens';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
+import { healthRoutes } from './routes/health';
 import { messageRoutes } from './routes/messages';
 import { otpRoutes } from './routes/otp';
 import { uploadRoutes } from './routes/pictures';
@@ -91,7 +93,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     },
     now,
   );
-  const realtime = new Realtime(app.server, store, tokens, app.log, options.recoveryWindowMs ?? 2 * 60_000);
+  let fanout: Fanout | null = null;
+  if (options.redisUrl) {
+    try {
+      fanout = await connectFanout(options.redisUrl, app.log);
+    } catch (err) {
+      store.close();
+      throw err;
+    }
+  }
+  const realtime = new Realtime(
+    app.server,
+    store,
+    tokens,
+    app.log,
+    options.recoveryWindowMs ?? 2 * 60_000,
+    fanout?.adapter,
+  );
 
   let publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const ctx: Context = {
@@ -132,6 +150,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return reply.code(status).send({ success: false, error: message });
   });
 
+  healthRoutes(app, { database: () => store.healthy(), fanout });
   otpRoutes(app, ctx);
   userRoutes(app, ctx);
   messageRoutes(app, ctx);
@@ -149,6 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   app.addHook('preClose', async () => {
     await realtime.close();
+    await fanout?.close();
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

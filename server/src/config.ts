@@ -51,6 +51,8 @@ export interface ServerSettings {
   smsGatewayUrl?: string;
   smsGatewayAuthorization?: string;
   logLevel: string;
+  /** Joins this node to the others through Redis; unset, the node stands alone. */
+  redisUrl?: string;
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerSettings {
@@ -68,5 +70,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     smsGatewayUrl: env.ZORVIA_SMS_GATEWAY_URL || undefined,
     smsGatewayAuthorization: env.ZORVIA_SMS_GATEWAY_AUTHORIZATION || undefined,
     logLevel: env.ZORVIA_LOG_LEVEL || 'info',
+    redisUrl: env.ZORVIA_REDIS_URL || undefined,
   };
 }

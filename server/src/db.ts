@@ -203,6 +203,15 @@ export class Store {
     return this.changeSeq;
   }
 
+  /** True when the database answers a query. */
+  healthy(): boolean {
+    try {
+      return this.db.prepare('SELECT 1 AS one').get() !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   close(): void {
     this.db.close();
   }

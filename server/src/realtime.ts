@@ -1,5 +1,5 @@
 import type { Server as HttpServer } from 'node:http';
-import { Server, type Socket } from 'socket.io';
+import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageRow, Store, UserRow } from './db';
 import type { Tokens } from './tokens';
@@ -38,9 +38,12 @@ export class Realtime {
     private readonly tokens: Tokens,
     private readonly log: FastifyBaseLogger,
     recoveryWindowMs: number,
+    /** Another node's sockets get this node's broadcasts through it; by default the node stands alone. */
+    adapter?: ServerOptions['adapter'],
   ) {
     this.io = new Server(httpServer, {
       serveClient: false,
+      ...(adapter ? { adapter } : {}),
       cors: { origin: '*' },
       connectionStateRecovery: { maxDisconnectionDuration: recoveryWindowMs, skipMiddlewares: true },
     });

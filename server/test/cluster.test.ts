@@ -1,0 +1,184 @@
+import type { Socket } from 'socket.io-client';
+import { freePort, startRedis, type Engine } from './engines';
+import {
+  closeSockets,
+  codeFor,
+  collect,
+  connect,
+  emitWithAck,
+  get,
+  newNumber,
+  nextEvent,
+  post,
+  removeTempDirs,
+  settle,
+  signUp,
+  startTestServer,
+  tempDir,
+  type SignedUp,
+  type TestServer,
+} from './helpers';
+import { startRoundRobin, type RoundRobin } from './roundRobin';
+
+const draft = (from: SignedUp, to: SignedUp, message: string) => ({
+  message,
+  senderId: from.user._id,
+  receiverId: to.user._id,
+  createdAt: new Date().toISOString(),
+  image: '',
+  location: '',
+});
+
+const texts = (seen: { text: string }[]) => seen.map((m) => m.text);
+
+/** Two nodes sharing one data folder and one Redis. */
+async function startNodes(redis: Engine, dataDir = tempDir()): Promise<[TestServer, TestServer]> {
+  const first = await startTestServer({ dataDir, redisUrl: redis.url });
+  const second = await startTestServer({ dataDir, redisUrl: redis.url });
+  return [first, second];
+}
+
+describe('two nodes joined through Redis', () => {
+  let redis: Engine;
+  let nodes: TestServer[] = [];
+  let balancer: RoundRobin | null = null;
+  let asha: SignedUp;
+  let ben: SignedUp;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(async () => {
+    await redis?.stop();
+    removeTempDirs();
+  });
+  beforeEach(async () => {
+    nodes = await startNodes(redis);
+    asha = await signUp(nodes[0]!, 'Asha');
+    ben = await signUp(nodes[1]!, 'Ben');
+  });
+  afterEach(async () => {
+    closeSockets();
+    await balancer?.close();
+    balancer = null;
+    await Promise.all(nodes.map((n) => n.close()));
+  });
+
+  it('relays both ways between nodes, to every socket of the receiver, once each', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const a = await connect(one.url, asha.token);
+    const bAtTwo = await connect(two.url, ben.token);
+    const bAtOne = await connect(one.url, ben.token);
+    const atA = collect(a, 'receiveMessageFromUser');
+    const atBTwo = collect(bAtTwo, 'receiveMessageFromUser');
+    const atBOne = collect(bAtOne, 'receiveMessageFromUser');
+
+    const toBen = Promise.all([
+      nextEvent(bAtTwo, 'receiveMessageFromUser'),
+      nextEvent(bAtOne, 'receiveMessageFromUser'),
+    ]);
+    expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, 'from node one'))).toMatchObject({ success: true });
+    await toBen;
+    const toAsha = nextEvent(a, 'receiveMessageFromUser');
+    expect(await emitWithAck(bAtTwo, 'messageToUser', draft(ben, asha, 'from node two'))).toMatchObject({
+      success: true,
+    });
+    await toAsha;
+    await Promise.all([settle(a), settle(bAtOne), settle(bAtTwo)]);
+
+    expect(texts(atA)).toEqual(['from node two']);
+    expect(texts(atBTwo)).toEqual(['from node one']);
+    expect(texts(atBOne)).toEqual(['from node one']);
+  });
+
+  it('tells a partner on the other node about a conversation opened with them', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const b = await connect(two.url, ben.token);
+    const told = nextEvent(b, 'NewFavouriteUser');
+    expect((await get(one.url, `/api/messages/?id=${ben.user._id}`, asha.token)).status).toBe(200);
+    expect(await told).toMatchObject({ _id: asha.user._id, name: 'Asha' });
+  });
+
+  it('verifies at one node a code sent at the other', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const shown = newNumber();
+    expect((await post(one.url, '/api/otp/sendOtp', { phoneNumber: shown })).body).toEqual({ success: true });
+    const code = await codeFor(one, shown.replace(/\D/g, ''));
+    const verified = await post(two.url, '/api/otp/verifyOtp', { phoneNumber: shown, otp: Number(code) });
+    expect(verified.body).toMatchObject({ success: true, verificationToken: expect.any(String) });
+  });
+
+  it('moves the clients of a stopped node to the other one, and they miss nothing', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    balancer = await startRoundRobin([one.port, two.port]);
+    // Ben comes in through the balancer, which hands its first connection to node one.
+    const b: Socket = await connect(balancer.url, ben.token, { reconnection: true });
+    expect(balancer.handed.get(one.port)).toBe(1);
+    const a = await connect(two.url, asha.token);
+    const atB = collect(b, 'receiveMessageFromUser');
+
+    const first = nextEvent(b, 'receiveMessageFromUser');
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'before'));
+    await first;
+
+    const dropped = nextEvent(b, 'disconnect');
+    await one.close();
+    await dropped;
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while moving 1'));
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while moving 2'));
+    await nextEvent(b, 'connect');
+    expect(b.recovered).toBe(true);
+    expect(balancer.handed.get(two.port)).toBeGreaterThanOrEqual(1);
+    await settle(b);
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'after'));
+    await settle(a);
+    await settle(b);
+    expect(texts(atB)).toEqual(['before', 'while moving 1', 'while moving 2', 'after']);
+  });
+});
+
+describe('health', () => {
+  afterAll(removeTempDirs);
+
+  it('answers 200 while the database and Redis answer, and 503 once Redis stops; the node still relays', async () => {
+    const redis = await startRedis();
+    const node = await startTestServer({ redisUrl: redis.url });
+    try {
+      const asha = await signUp(node, 'Asha');
+      const ben = await signUp(node, 'Ben');
+      const healthy = await get(node.url, '/health');
+      expect(healthy.status).toBe(200);
+      expect(healthy.body).toEqual({ success: true, database: 'ok', redis: 'ok' });
+      await redis.stop();
+      const sick = await get(node.url, '/health');
+      expect(sick.status).toBe(503);
+      expect(sick.body).toEqual({ success: false, database: 'ok', redis: 'unreachable' });
+
+      const a = await connect(node.url, asha.token);
+      const b = await connect(node.url, ben.token);
+      const arriving = nextEvent(b, 'receiveMessageFromUser');
+      expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, 'no Redis'))).toMatchObject({ success: true });
+      expect((await arriving).text).toBe('no Redis');
+    } finally {
+      closeSockets();
+      await node.close();
+      await redis.stop();
+    }
+  });
+
+  it('answers 200 for a node that stands alone', async () => {
+    const node = await startTestServer();
+    try {
+      expect((await get(node.url, '/health')).body).toEqual({ success: true, database: 'ok' });
+    } finally {
+      await node.close();
+    }
+  });
+
+  it('refuses to start when Redis does not answer, naming its host only', async () => {
+    const port = await freePort();
+    await expect(startTestServer({ redisUrl: `redis://user:hunter2@127.0.0.1:${port}` })).rejects.toThrow(
+      new RegExp(`^Redis at 127\\.0\\.0\\.1:${port} did not answer`),
+    );
+  });
+});
