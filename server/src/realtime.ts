@@ -59,7 +59,7 @@ export class Realtime {
         () => next(new Error('The session token is not valid')),
       );
     });
-    this.receipts = new Receipts(this.io, store, log);
+    this.receipts = new Receipts(this.io, store, log, adapter !== undefined);
     this.io.on('connection', (socket) => this.onConnection(socket));
   }
 

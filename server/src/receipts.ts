@@ -11,6 +11,9 @@ const CATCH_UP_MAX = 1000;
 
 const USER_ID = /^[0-9a-f]{24}$/;
 
+/** Between nodes: a message one node stored, for the receiver's devices on the others. */
+const DELIVER_HERE = 'zorvia:deliver';
+
 type Reply = (answer: { success: boolean; error?: string }) => void;
 
 /** The sending app's name for a draft: none, a valid one, or the reason it is refused. */
@@ -45,12 +48,21 @@ export class Receipts {
     private readonly io: Server,
     store: Store,
     private readonly log: FastifyBaseLogger,
+    /** Whether other nodes share this channel; their devices then get offers through them. */
+    private readonly acrossNodes = false,
   ) {
     this.marks = new Marks(store);
+    if (acrossNodes) io.on(DELIVER_HERE, (row: MessageRow) => this.deliverHere(row));
   }
 
-  /** Offers a freshly stored message to the receiver's connected devices. */
+  /** Offers a freshly stored message to the receiver's connected devices, on every node. */
   deliver(row: MessageRow): void {
+    this.deliverHere(row);
+    // Offers carry their own acknowledgement, which a broadcast cannot: each node makes its own.
+    if (this.acrossNodes) this.io.serverSideEmit(DELIVER_HERE, row);
+  }
+
+  private deliverHere(row: MessageRow): void {
     const room = this.io.sockets.adapter.rooms.get(userRoom(row.receiver_id));
     if (!room) return;
     const payload = chatMessage(row);

@@ -3,6 +3,7 @@ import { freePort, startRedis, type Engine } from './engines';
 import {
   closeSockets,
   codeFor,
+  confirming,
   collect,
   connect,
   emitWithAck,
@@ -69,9 +70,10 @@ describe('two nodes joined through Redis', () => {
     const a = await connect(one.url, asha.token);
     const bAtTwo = await connect(two.url, ben.token);
     const bAtOne = await connect(one.url, ben.token);
-    const atA = collect(a, 'receiveMessageFromUser');
-    const atBTwo = collect(bAtTwo, 'receiveMessageFromUser');
-    const atBOne = collect(bAtOne, 'receiveMessageFromUser');
+    const atA = confirming(a);
+    const atBTwo = confirming(bAtTwo);
+    const atBOne = confirming(bAtOne);
+    const statusesAtA = collect(a, 'messageStatus');
 
     const toBen = Promise.all([
       nextEvent(bAtTwo, 'receiveMessageFromUser'),
@@ -89,6 +91,8 @@ describe('two nodes joined through Redis', () => {
     expect(texts(atA)).toEqual(['from node two']);
     expect(texts(atBTwo)).toEqual(['from node one']);
     expect(texts(atBOne)).toEqual(['from node one']);
+    // Both of Ben's devices confirmed; the sender hears of it once, across the nodes.
+    expect(statusesAtA.map((s) => s.status)).toEqual(['delivered']);
   });
 
   it('tells a partner on the other node about a conversation opened with them', async () => {
@@ -111,29 +115,34 @@ describe('two nodes joined through Redis', () => {
   it('moves the clients of a stopped node to the other one, and they miss nothing', async () => {
     const [one, two] = nodes as [TestServer, TestServer];
     balancer = await startRoundRobin([one.port, two.port]);
-    // Ben comes in through the balancer, which hands its first connection to node one.
-    const b: Socket = await connect(balancer.url, ben.token, { reconnection: true });
+    // Asha comes in through the balancer, which hands its first connection to node one.
+    const a: Socket = await connect(balancer.url, asha.token, { reconnection: true });
     expect(balancer.handed.get(one.port)).toBe(1);
-    const a = await connect(two.url, asha.token);
-    const atB = collect(b, 'receiveMessageFromUser');
+    const b = await connect(two.url, ben.token);
+    const atA = confirming(a);
+    confirming(b);
+    const statusesAtA = collect(a, 'messageStatus');
 
-    const first = nextEvent(b, 'receiveMessageFromUser');
+    const delivered = nextEvent(a, 'messageStatus');
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'before'));
-    await first;
+    expect((await delivered).status).toBe('delivered');
 
-    const dropped = nextEvent(b, 'disconnect');
+    const dropped = nextEvent(a, 'disconnect');
     await one.close();
     await dropped;
-    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while moving 1'));
-    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while moving 2'));
-    await nextEvent(b, 'connect');
-    expect(b.recovered).toBe(true);
+    // While Asha is away: a message for her, and Ben reads hers.
+    await emitWithAck(b, 'messageToUser', draft(ben, asha, 'while moving'));
+    expect(await emitWithAck(b, 'messagesRead', { partnerId: asha.user._id })).toEqual({ success: true });
+    await nextEvent(a, 'connect');
+    // Node two took over her connection's state from Redis, with what was broadcast meanwhile.
+    expect(a.recovered).toBe(true);
     expect(balancer.handed.get(two.port)).toBeGreaterThanOrEqual(1);
-    await settle(b);
-    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'after'));
     await settle(a);
+    await emitWithAck(b, 'messageToUser', draft(ben, asha, 'after'));
     await settle(b);
-    expect(texts(atB)).toEqual(['before', 'while moving 1', 'while moving 2', 'after']);
+    await settle(a);
+    expect(texts(atA)).toEqual(['while moving', 'after']);
+    expect(statusesAtA.map((s) => s.status)).toEqual(['delivered', 'read']);
   });
 });
 
