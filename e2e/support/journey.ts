@@ -86,8 +86,13 @@ export async function seedAddressBook(context: BrowserContext, entries: { givenN
   });
 }
 
-/** From the first page to Home: the number, the code from the outbox, then `name`. */
-export async function signUpInBrowser(page: Page, number: TestNumber, name: string) {
+/** From the first page to Home: the number, the code from the outbox (or `readCode`), then `name`. */
+export async function signUpInBrowser(
+  page: Page,
+  number: TestNumber,
+  name: string,
+  readCode: (digits: string) => Promise<string> = smsCode,
+) {
   await page.goto(serverUrl());
   await page.getByText('Start Chat').click();
   await onScreen(page, 'Verify')
@@ -97,7 +102,7 @@ export async function signUpInBrowser(page: Page, number: TestNumber, name: stri
   await onScreen(page, 'verificationCode').waitFor();
   await onScreen(page, 'verificationCode')
     .getByTestId('code-entry')
-    .fill(await smsCode(number.digits));
+    .fill(await readCode(number.digits));
   await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
   await onScreen(page, 'SignUp').getByTestId('name-input').fill(name);
   await onScreen(page, 'SignUp').getByTestId('confirm-button').click();
