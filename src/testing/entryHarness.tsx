@@ -11,17 +11,14 @@ import { setFakeAddressBook } from '../platform/contacts.fake';
 import { locationFake } from '../platform/location.fake';
 import { permissionsFake } from '../platform/permissions.fake';
 import { pushFake } from '../platform/push.fake';
-import { closeChannel } from '../services/channel/lifecycle';
 import { cancelWaitingContactsSync } from '../services/contacts';
 import { forgetVerificationTicket } from '../services/verification';
 import { nodeFetch } from './nodeFetch';
-import { renderScreenStack, startScreenServer, type StackEntry } from './screenStack';
+import { renderScreenStack, stopScreenServer, withScreenServer, type StackEntry } from './screenStack';
 import { PhoneNumberScreen } from '../screens/entry/PhoneNumberScreen';
 import { SignUpScreen } from '../screens/entry/SignUpScreen';
 import { VerificationCodeScreen } from '../screens/entry/VerificationCodeScreen';
 import { WelcomeScreen } from '../screens/entry/WelcomeScreen';
-
-let server: RunningServer | undefined;
 
 export interface SentRequest {
   method: string;
@@ -62,46 +59,24 @@ const recordingFetch: typeof fetch = async (input, init) => {
   return nodeFetch(input, init);
 };
 
-async function startChatServer(): Promise<void> {
-  server = await startScreenServer();
-}
+let chat: { readonly server: RunningServer } | undefined;
 
 /**
  * One real chat server for the test file, with a fresh database; the screens' requests go
- * there. A test that stopped it gets a new one for the tests after it.
+ * there, recorded. A test that stopped it gets a new one for the tests after it.
  */
 export function withChatServer(): void {
-  const phoneFetch = globalThis.fetch;
-  beforeAll(async () => {
-    globalThis.fetch = recordingFetch;
-    await startChatServer();
-  }, 30000);
-  beforeEach(async () => {
-    if (!server) await startChatServer();
-  }, 30000);
-  // A sign-in opens the session's channel, which would go on reconnecting to a stopped server.
-  afterEach(() => closeChannel());
-  afterAll(async () => {
-    await server?.stop();
-    server = undefined;
-    globalThis.fetch = phoneFetch;
-  });
+  chat = withScreenServer(recordingFetch);
 }
 
-/** Stops the server mid-test, so that the next request finds nobody listening. */
-export async function stopChatServer(): Promise<void> {
-  // Killed rather than closed: a signed-in session's open channel would hold a close back.
-  const stopping = server;
-  server = undefined;
-  await stopping?.kill();
-}
+export const stopChatServer = stopScreenServer;
 
 export function serverGet(path: string): Promise<Response> {
-  return nodeFetch(server!.url + path);
+  return nodeFetch(chat!.server.url + path);
 }
 
 export async function serverPost(path: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
-  const response = await nodeFetch(server!.url + path, {
+  const response = await nodeFetch(chat!.server.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify(body),

@@ -4,48 +4,27 @@ import { Text, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import type { RouteName } from '../app/routes';
-import { storeObj } from '../app/storeObj';
 import { selectLanguage } from '../localisation/selector';
 import { clearAlerts } from '../platform/alert.fake';
 import { setFakeAddressBook } from '../platform/contacts.fake';
 import { resetFileCache } from '../platform/fileCache.fake';
 import { permissionsFake } from '../platform/permissions.fake';
-import { closeChannel } from '../services/channel/lifecycle';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../store/auth';
 import type { AppStore } from '../store/buildStore';
 import { FETCH_CONTACT_SUCCESS } from '../store/contacts';
 import type { AppState, MatchedContact } from '../store/types';
-import { nodeFetch } from './nodeFetch';
-import { renderScreenStack, startScreenServer, type StackEntry } from './screenStack';
+import { renderScreenStack, withScreenServer, type StackEntry } from './screenStack';
 import { ContactsScreen } from '../screens/home/ContactsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { signUp, type RunningServer, type SignedUpUser } from './referenceServer';
 
-let server: RunningServer | undefined;
+let chat: { readonly server: RunningServer } | undefined;
 
 /** One reference server with a fresh database for the test file; the services talk to it. */
 export function withChatServer(): { readonly server: RunningServer } {
-  const phoneFetch = globalThis.fetch;
-  beforeAll(async () => {
-    globalThis.fetch = nodeFetch;
-    server = await startScreenServer();
-  }, 30000);
-  afterEach(() => {
-    closeChannel();
-    storeObj.store = undefined;
-  });
-  afterAll(async () => {
-    await server?.stop();
-    server = undefined;
-    globalThis.fetch = phoneFetch;
-    resetFileCache();
-  });
-  return {
-    get server() {
-      if (!server) throw new Error('the server is not running');
-      return server;
-    },
-  };
+  chat = withScreenServer();
+  afterAll(() => resetFileCache());
+  return chat;
 }
 
 let numbers = 0;
@@ -54,7 +33,7 @@ let numbers = 0;
 export function newUser(name: string): Promise<SignedUpUser> {
   numbers += 1;
   const digits = `4915${String(process.pid % 1000).padStart(3, '0')}${String(numbers).padStart(5, '0')}`;
-  return signUp(server!, digits, name);
+  return signUp(chat!.server, digits, name);
 }
 
 /** A matched contact as the server answers it, saved under `givenName`. */

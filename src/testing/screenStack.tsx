@@ -10,11 +10,13 @@ import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/rou
 import { storeObj } from '../app/storeObj';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../platform/tokenVault.fake';
+import { closeChannel } from '../services/channel/lifecycle';
 import { setServerAddress } from '../services/server';
 import { resumeSession } from '../services/session';
 import { createActionLog } from '../store/actionLog';
 import { buildStore } from '../store/buildStore';
 import type { AppState } from '../store/types';
+import { nodeFetch } from './nodeFetch';
 
 // What the screen tests' harnesses share: the app's stack over a fresh store, and the reference
 // server that the screens' services talk to.
@@ -25,6 +27,48 @@ export async function startScreenServer(): Promise<RunningServer> {
   const { protocol, hostname, port } = new URL(server.url);
   setServerAddress({ serverSideUrl: `${protocol}//${hostname}`, port: Number(port) });
   return server;
+}
+
+let screenServer: RunningServer | undefined;
+
+/**
+ * The reference server of the test file, with a fresh database, that the screens' requests reach
+ * through `phoneFetch` (Node's own fetch unless a test file records what goes out). A test that
+ * stopped it with `stopScreenServer` gets a new one for the tests after it.
+ */
+export function withScreenServer(phoneFetch: typeof fetch = nodeFetch): { readonly server: RunningServer } {
+  const expoFetch = globalThis.fetch;
+  beforeAll(async () => {
+    globalThis.fetch = phoneFetch;
+    screenServer = await startScreenServer();
+  }, 30000);
+  beforeEach(async () => {
+    screenServer ??= await startScreenServer();
+  }, 30000);
+  // A signed-in session opens its channel, which would go on reconnecting to a server that is gone.
+  afterEach(() => {
+    closeChannel();
+    storeObj.store = undefined;
+  });
+  afterAll(async () => {
+    await screenServer?.stop();
+    screenServer = undefined;
+    globalThis.fetch = expoFetch;
+  });
+  return {
+    get server() {
+      if (!screenServer) throw new Error('the server is not running');
+      return screenServer;
+    },
+  };
+}
+
+/** Stops the server mid-test, so that the next request finds nobody listening. */
+export async function stopScreenServer(): Promise<void> {
+  // Killed rather than closed: a signed-in session's open channel would hold a close back.
+  const stopping = screenServer;
+  screenServer = undefined;
+  await stopping?.kill();
 }
 
 /** One entry of a navigation stack, with the params its route takes. */
