@@ -33,3 +33,7 @@ jest.mock('./src/platform/imagePicker', () => jest.requireActual('./src/platform
 jest.mock('./src/platform/imageManipulator', () => jest.requireActual('./src/platform/imageManipulator.fake'));
 jest.mock('./src/platform/network', () => jest.requireActual('./src/platform/network.fake'));
 jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/webView.fake'));
+// Message names, kept outbox pictures and uploads with progress, in Node's terms.
+jest.mock('./src/platform/randomId', () => jest.requireActual('./src/platform/randomId.fake'));
+jest.mock('./src/platform/keptPictures', () => jest.requireActual('./src/platform/keptPictures.fake'));
+jest.mock('./src/platform/upload', () => jest.requireActual('./src/platform/upload.fake'));

@@ -3,9 +3,14 @@ import { showAlert } from '../platform/alert';
 import type { Service } from '../store/buildStore';
 import { getAllUserMessages, showCurrentChatlist, updateMessage, contactLoader } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
-import type { AppState, ChatListEntry, ChatMessage, MatchedContact, Position } from '../store/types';
-import { sendMessageToUser } from './channel/connection';
+import type { AppState, ChatListEntry, ChatMessage, MatchedContact, MessageStatus, Position } from '../store/types';
+import { keepPicture } from '../platform/keptPictures';
+import { randomId } from '../platform/randomId';
+import { messageStatus, outboxQueued, type StatusChange } from '../store/outbox';
+import { flushOutbox, keepingPictures, UPLOAD_FAILED_ALERT } from './outbox';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
+
+export { conversationOpeningPath, UPLOAD_FAILED_ALERT } from './outbox';
 
 /** An outgoing message; also what goes out on the channel as `messageToUser`. */
 export interface MessageDraft {
@@ -22,8 +27,6 @@ export interface MessageDraft {
 
 /** What the chat screen was opened with: a conversation or a matched contact. */
 export type ChatPartner = Pick<ChatListEntry | MatchedContact, '_id' | 'name' | 'phoneNumber'>;
-
-export const UPLOAD_FAILED_ALERT = 'Error while sending message.Please try again!';
 
 /** A random number below 65536 in base 16, fraction included; uniqueness is not checked. */
 export function newMessageId(): string {
@@ -46,6 +49,7 @@ function samePosition(a: unknown, b: unknown): boolean {
  */
 export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
   if (a._id === b._id) return true;
+  if (a.clientId !== undefined && a.clientId === b.clientId) return true;
   return (
     a.senderId === b.senderId &&
     a.receiverId === b.receiverId &&
@@ -110,39 +114,25 @@ export async function uploadPicAndSendMessage(uri: string, token: string): Promi
   return answer as { url: string };
 }
 
-/** The request that opens a conversation; the identifier cannot reach beyond its query value. */
-export function conversationOpeningPath(partnerId: string): string {
-  return `/api/messages/?id=${encodeURIComponent(partnerId)}`;
-}
-
-// A first message to someone and the ones sent right after it take turns, so that each later one
-// finds the entry the first made and the channel carries them in the order they were written.
-const newPartnerTurns = new Map<string, Promise<unknown>>();
-
-function afterEarlierFirstMessages<T>(partnerId: string, step: () => Promise<T>): Promise<T> {
-  const earlier = newPartnerTurns.get(partnerId) ?? Promise.resolve();
-  const turn = earlier.then(step, step);
-  newPartnerTurns.set(partnerId, turn);
-  const forget = () => {
-    if (newPartnerTurns.get(partnerId) === turn) newPartnerTurns.delete(partnerId);
-  };
-  turn.then(forget, forget);
-  return turn;
-}
-
 /**
- * Stores the message in the partner's conversation (making the conversation when there is none),
- * then sends it on the channel once. Yields false when nothing was stored or sent: a failed
- * picture upload (the alert is shown) or a failed request to open the conversation.
+ * Stores the message at once in the partner's conversation (making the conversation when there
+ * is none) as pending, and puts it in the outbox, which sends it when it can: the conversation
+ * opened first for a new partner, the picture uploaded first for a picture. Yields false when
+ * nothing was stored: a picture that could not be read (the alert is shown).
  */
 export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<Promise<boolean>> {
   return async (dispatch, getState) => {
-    const token = getState().auth.jwtToken;
-    let image = draft.image;
+    const clientId = randomId();
     if (draft.image) {
-      const answer = await uploadPicAndSendMessage(draft.image, token);
-      if (!answer) return false;
-      image = answer.url;
+      // Kept before anything is stored: a blob address of the web dies with the page.
+      keepingPictures.add(clientId);
+      try {
+        await keepPicture(clientId, draft.image);
+      } catch {
+        keepingPictures.delete(clientId);
+        showAlert(UPLOAD_FAILED_ALERT);
+        return false;
+      }
     }
     const stored = withUser({
       _id: newMessageId(),
@@ -150,41 +140,38 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
       text: draft.message,
       receiverId: draft.receiverId,
       senderId: draft.senderId,
-      image,
+      // The server's address once uploaded; until then the bubble draws the kept picture.
+      image: '',
       // A picture keeps the draft's empty list; a text without position stores the empty text.
       location: (draft.image || draft.location.length > 0 ? draft.location : '') as Position,
+      clientId,
+      status: 'pending',
     });
-    const outgoing: MessageDraft = { ...draft, image };
 
-    // Looked up after the upload: the entry may have been made meanwhile.
-    const index = entryIndex(getState(), draft.receiverId);
-    const queued = newPartnerTurns.has(draft.receiverId);
-    if (index >= 0 && !queued) {
-      storeInEntry(dispatch, getState(), index, stored);
-      void sendMessageToUser(outgoing);
-      return true;
+    const state = getState();
+    const index = entryIndex(state, draft.receiverId);
+    if (index >= 0) {
+      storeInEntry(dispatch, state, index, stored);
+    } else {
+      dispatch(
+        showCurrentChatlist([
+          { _id: partner._id, name: partner.name, phoneNumber: partner.phoneNumber, messages: [stored] },
+        ]),
+      );
     }
-
-    const opened =
-      index >= 0
-        ? Promise.resolve(null)
-        : requestJson('GET', conversationOpeningPath(draft.receiverId), headerSet('JA', token));
-    return afterEarlierFirstMessages(draft.receiverId, async () => {
-      if ((await opened) === undefined) return false;
-      const state = getState();
-      const at = entryIndex(state, draft.receiverId);
-      if (at >= 0) {
-        storeInEntry(dispatch, state, at, stored);
-      } else {
-        dispatch(
-          showCurrentChatlist([
-            { _id: partner._id, name: partner.name, phoneNumber: partner.phoneNumber, messages: [stored] },
-          ]),
-        );
-      }
-      void sendMessageToUser(outgoing);
-      return true;
-    });
+    dispatch(
+      outboxQueued({
+        clientId,
+        partner: { _id: partner._id, name: partner.name, phoneNumber: partner.phoneNumber },
+        draft: { ...draft, image: '', clientId },
+        picture: draft.image !== '',
+        opensConversation: index < 0,
+        state: 'pending',
+      }),
+    );
+    keepingPictures.delete(clientId);
+    void dispatch(flushOutbox());
+    return true;
   };
 }
 
@@ -252,7 +239,28 @@ export function getFavouriteUsersAndMessages(_unused?: unknown): Service<Promise
       }
       if (merging) countUnread(dispatch, getState, entry._id, added);
     }
+    const marks = ownMarks(withMessages, getState().auth.user._id);
+    if (marks.length > 0) dispatch(messageStatus(marks));
   };
+}
+
+const STATUSES: readonly unknown[] = ['sent', 'delivered', 'read'];
+
+/**
+ * What the server says of the user's own messages: the marks that changed while this phone was
+ * away, and, by clientId, those of the outbox that the server has stored although no answer came.
+ */
+function ownMarks(entries: readonly ChatListEntry[], ownId: unknown): StatusChange[] {
+  const changes: StatusChange[] = [];
+  for (const entry of entries) {
+    for (const m of entry.messages) {
+      if (m.senderId !== ownId || !STATUSES.includes(m.status)) continue;
+      const change: StatusChange = { _id: m._id, status: m.status as MessageStatus };
+      if (typeof m.clientId === 'string') change.clientId = m.clientId;
+      changes.push(change);
+    }
+  }
+  return changes;
 }
 
 /** The message as the chat list keeps it; fields the channel adds beyond these are dropped. */

@@ -10,6 +10,7 @@ import type { UserRecord } from '../store/types';
 import { UserlogOut } from './channel/connection';
 import { closeChannel, socketMessageInit } from './channel/lifecycle';
 import { cancelWaitingContactsSync, checkUserExit, sendWaitingContactsSync } from './contacts';
+import { resetOutboxPump } from './outbox';
 import { forgetVerificationTicket, requestSignUp, sendOtp, updateFirebaseToken, verifyOtp } from './verification';
 
 /** How a session step ended: what the caller needs on success, or why it did not go through. */
@@ -147,6 +148,7 @@ export function signOut(showWelcome: () => void): Service {
   return (dispatch) => {
     UserlogOut(logOutText(Platform.OS));
     closeChannel();
+    resetOutboxPump();
     cancelWaitingContactsSync();
     forgetVerificationTicket();
     dispatch(removeCurrentUser());

@@ -14,6 +14,12 @@ export interface UserRecord {
 /** A position: latitude then longitude, in degrees; the empty list or text means none. */
 export type Position = number[] | '';
 
+/**
+ * Where an own message stands: waiting in the outbox, refused, stored by the server, taken by a
+ * device of the receiver, or seen by the receiver with the chat open.
+ */
+export type MessageStatus = 'pending' | 'failed' | 'sent' | 'delivered' | 'read';
+
 export interface ChatMessage {
   _id: string;
   text: string;
@@ -22,6 +28,9 @@ export interface ChatMessage {
   receiverId: string;
   image?: string;
   location?: Position;
+  /** The sending app's own name for the message, for matching the server's answers to it. */
+  clientId?: string;
+  status?: MessageStatus;
   [field: string]: unknown;
 }
 
@@ -91,6 +100,36 @@ export interface DecryptionKeyState {
   key: { keyByUserId: Record<string, Record<string, unknown>> };
 }
 
+/** An own message on its way: everything needed to send it again after a reload or a refusal. */
+export interface OutboxEntry {
+  clientId: string;
+  partner: { _id: string; name: string; phoneNumber: string };
+  /** What goes out as `messageToUser`; `image` is the server's address once the picture is uploaded. */
+  draft: {
+    message: string;
+    senderId: string;
+    receiverId: string;
+    createdAt: string;
+    image: string;
+    location: number[];
+    clientId: string;
+  };
+  /** The picture is kept on the device under `clientId` until it is uploaded. */
+  picture: boolean;
+  /** The partner had no conversation here yet: the server is asked to open one first. */
+  opensConversation: boolean;
+  state: 'pending' | 'failed';
+  /** Why the server refused it, for a failed one. */
+  reason?: string;
+}
+
+export interface OutboxState {
+  /** Oldest first: the order in which they go out. */
+  entries: OutboxEntry[];
+  /** Upload progress from 0 to 1 by clientId; not saved, an upload starts again after a reload. */
+  uploads: Record<string, number>;
+}
+
 export interface AppState {
   auth: AuthState;
   contacts: ContactsState;
@@ -98,4 +137,5 @@ export interface AppState {
   chatterStatus: ChatterStatusState;
   messageCount: MessageCountState;
   decryptionKey: DecryptionKeyState;
+  outbox: OutboxState;
 }

@@ -1,8 +1,8 @@
 import type { Service } from '../../store/buildStore';
 import { serverOrigin } from '../server';
 import { currentChannel, setCurrentChannel } from './connection';
-import { handleReconnect, incomingEvents, type ChannelHandler } from './handlers';
-import { openTransport } from './transport';
+import { handleConnect, handleReconnect, incomingEvents, type ChannelHandler } from './handlers';
+import { openTransport, type Acknowledge } from './transport';
 
 /**
  * Opens the channel for the session `token`; its incoming events go to the handlers with this
@@ -16,16 +16,17 @@ export function socketMessageInit(token: string): Service {
     closeChannel();
     const deliver =
       <E>(handler: ChannelHandler<E>) =>
-      (event: E) =>
-        handler(event, dispatch, getState);
-    const events: Record<string, (payload: never) => void> = {};
+      (event: E, acknowledge: Acknowledge) =>
+        handler(event, dispatch, getState, acknowledge);
+    const events: Record<string, (payload: never, acknowledge: Acknowledge) => void> = {};
     for (const [name, handler] of Object.entries(incomingEvents)) {
       events[name] = deliver(handler as ChannelHandler<never>);
     }
     setCurrentChannel(
       openTransport(serverOrigin(), token, {
         events,
-        onReconnect: () => handleReconnect(undefined, dispatch, getState),
+        onReconnect: () => handleReconnect(undefined, dispatch, getState, () => {}),
+        onConnect: () => handleConnect(undefined, dispatch, getState, () => {}),
       }),
     );
   };

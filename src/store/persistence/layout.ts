@@ -13,6 +13,7 @@ import type { AppState, ChatListEntry, ChatMessage } from '../types';
  *   root:messageCount           {unread: [{id, pages}]}, whose unread list has how many pages
  *   root:unread:<id>:p<n>       that partner's unread messages in pages of PAGE_SIZE, oldest first
  *   root:messages, root:chatterStatus, root:decryptionKey   the small slices
+ *   root:outbox                 the own messages still on their way, without upload progress
  *
  * Every value is JSON text holding only the fields listed below: a field this version does not
  * know is not written, so whatever an older or damaged item carried is gone after one save.
@@ -32,6 +33,7 @@ export const SLICE_NAMES: readonly SliceName[] = [
   'chatterStatus',
   'messageCount',
   'decryptionKey',
+  'outbox',
 ];
 
 /** A paged list of the index: its identifier and how many pages it has. */
@@ -147,6 +149,20 @@ export function chatterStatusItem(status: AppState['chatterStatus']) {
 
 export function decryptionKeyItem(keys: AppState['decryptionKey']) {
   return pick(keys, ['key']);
+}
+
+export const OUTBOX_ENTRY_FIELDS = ['clientId', 'partner', 'draft', 'picture', 'opensConversation', 'state', 'reason'];
+const PARTNER_FIELDS = ['_id', 'name', 'phoneNumber'];
+const DRAFT_FIELDS = ['message', 'senderId', 'receiverId', 'createdAt', 'image', 'location', 'clientId'];
+
+export function outboxItem(outbox: AppState['outbox']) {
+  return {
+    entries: outbox.entries.map((entry) => ({
+      ...pick(entry, OUTBOX_ENTRY_FIELDS),
+      partner: pick(entry.partner, PARTNER_FIELDS),
+      draft: pick(entry.draft, DRAFT_FIELDS),
+    })),
+  };
 }
 
 export const chatText = (entry: ChatListEntry) => JSON.stringify(entry, CHAT_FIELDS);

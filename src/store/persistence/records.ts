@@ -1,5 +1,14 @@
 import { isRecord, type JsonRecord } from '../../lib/records';
-import type { ChatListEntry, ChatMessage, GpsRegion, MatchedContact, Position, UserRecord } from '../types';
+import type {
+  ChatListEntry,
+  ChatMessage,
+  GpsRegion,
+  MatchedContact,
+  MessageStatus,
+  OutboxEntry,
+  Position,
+  UserRecord,
+} from '../types';
 
 // What a saved record must be before any screen sees it. Each reader gives the record with the
 // known fields only, or undefined when it cannot be one; `changed` tells whether that differs
@@ -30,21 +39,24 @@ function fieldCount(record: Json): number {
   return count;
 }
 
+const STATUSES: readonly unknown[] = ['pending', 'failed', 'sent', 'delivered', 'read'] satisfies MessageStatus[];
+const isClientId = (value: unknown): value is string => isText(value) && value.length >= 1 && value.length <= 64;
+
 export function readMessage(value: unknown, tally: Tally): ChatMessage | undefined {
   if (!isRecord(value)) return undefined;
-  const { _id, createdAt, text, senderId, receiverId, image, location, user, status, clientId } = value;
+  const { _id, createdAt, text, senderId, receiverId, image, location, user, clientId, status } = value;
   if (!isText(_id) || _id === '' || !isText(createdAt) || !isText(senderId) || !isText(receiverId)) return undefined;
   if (!isOptionalText(text) || !isOptionalText(image) || !(location === undefined || isPosition(location))) {
     return undefined;
   }
-  if (!isOptionalText(status) || !isOptionalText(clientId)) return undefined;
   if (user !== undefined && !(isRecord(user) && isText(user._id))) return undefined;
   const message: ChatMessage = { _id, createdAt, text: text ?? '', senderId, receiverId };
   if (image !== undefined) message.image = image;
   if (location !== undefined) message.location = location;
   if (user !== undefined) message.user = { _id: (user as Json)._id };
-  if (status !== undefined) message.status = status;
-  if (clientId !== undefined) message.clientId = clientId;
+  // A mark or name that is not one of ours is dropped; the message itself is still good.
+  if (isClientId(clientId)) message.clientId = clientId;
+  if (STATUSES.includes(status)) message.status = status as MessageStatus;
   if (text === undefined || fieldCount(value) !== fieldCount(message) || (isRecord(user) && fieldCount(user) !== 1)) {
     tally.changed = true;
   }
@@ -147,4 +159,39 @@ export function readChatHeader(id: string, value: unknown, tally: Tally): ChatLi
   }
   if (!fields) tally.changed = true;
   return { _id: id, name: '', phoneNumber: '', ...fields, messages: [] };
+}
+
+function readDraft(value: unknown, clientId: string): OutboxEntry['draft'] | undefined {
+  if (!isRecord(value)) return undefined;
+  const { message, senderId, receiverId, createdAt, image, location } = value;
+  if (!isText(message) || !isText(senderId) || !isText(receiverId) || !isText(createdAt) || !isText(image)) {
+    return undefined;
+  }
+  if (!Array.isArray(location) || !isPosition(location) || value.clientId !== clientId) return undefined;
+  return { message, senderId, receiverId, createdAt, image, location, clientId };
+}
+
+/** A saved outbox entry, or undefined when it cannot be sent as it is. */
+export function readOutboxEntry(value: unknown, tally: Tally): OutboxEntry | undefined {
+  if (!isRecord(value) || !isClientId(value.clientId)) return undefined;
+  const { clientId, partner, picture, opensConversation, state, reason } = value;
+  const draft = readDraft(value.draft, clientId);
+  if (!draft || !isRecord(partner) || !isText(partner._id) || partner._id !== draft.receiverId) return undefined;
+  if (typeof picture !== 'boolean' || typeof opensConversation !== 'boolean') return undefined;
+  if (state !== 'pending' && state !== 'failed') return undefined;
+  const entry: OutboxEntry = {
+    clientId,
+    partner: {
+      _id: partner._id,
+      name: isText(partner.name) ? partner.name : '',
+      phoneNumber: isText(partner.phoneNumber) ? partner.phoneNumber : '',
+    },
+    draft,
+    picture,
+    opensConversation,
+    state,
+  };
+  if (isText(reason)) entry.reason = reason;
+  else if (reason !== undefined) tally.changed = true;
+  return entry;
 }

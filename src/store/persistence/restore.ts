@@ -17,7 +17,17 @@ import {
   unreadPageKey,
   VERSION,
 } from './layout';
-import { isRecord, type Json, readChatHeader, readContact, readMessages, readRegion, readUser, Tally } from './records';
+import {
+  isRecord,
+  type Json,
+  readChatHeader,
+  readContact,
+  readMessages,
+  readOutboxEntry,
+  readRegion,
+  readUser,
+  Tally,
+} from './records';
 import type { PageCache, StoredSeed } from './writer';
 
 /** The text of every item read, by key; null for a missing one. */
@@ -281,7 +291,19 @@ function readSmallSlices(saved: Partial<Record<keyof AppState, unknown>>, baseli
       keyByUserId: recordOf(saved.decryptionKey.key.keyByUserId, (v) => (isRecord(v) ? v : undefined)),
     };
   }
-  return { messages, chatterStatus, decryptionKey };
+  const outbox = { ...baseline.outbox };
+  if (isRecord(saved.outbox) && Array.isArray(saved.outbox.entries)) {
+    const tally = new Tally();
+    const seen = new Set<string>();
+    outbox.entries = [];
+    for (const value of saved.outbox.entries) {
+      const entry = readOutboxEntry(value, tally);
+      if (!entry || seen.has(entry.clientId)) continue;
+      seen.add(entry.clientId);
+      outbox.entries.push(entry);
+    }
+  }
+  return { messages, chatterStatus, decryptionKey, outbox };
 }
 
 /**
@@ -298,6 +320,7 @@ function checkWhole(state: AppState): AppState {
     auth: { ...auth, isLoggedIn: false, jwtToken: '', user: {} },
     contacts: { ...state.contacts, contact: [], chatList: [] },
     messageCount: { ...state.messageCount, unreadMessage: { lastMessage: {} } },
+    outbox: { entries: [], uploads: {} },
   };
 }
 

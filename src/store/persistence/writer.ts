@@ -14,6 +14,7 @@ import {
   type ListOrder,
   messagesItem,
   messageText,
+  outboxItem,
   PAGE_SIZE,
   pageCount,
   pageItems,
@@ -72,8 +73,10 @@ const SLICE_ITEM: Record<SliceName, (slice: never) => unknown> = {
   // Its item is the unread index, written with the unread pages.
   messageCount: () => undefined,
   decryptionKey: decryptionKeyItem,
+  outbox: outboxItem,
 };
-const SLICE_OMITS: Partial<Record<SliceName, string>> = { contacts: 'chatList' };
+// Upload progress changes many times a second and is not saved.
+const SLICE_OMITS: Partial<Record<SliceName, string>> = { contacts: 'chatList', outbox: 'uploads' };
 
 function sameFieldsExcept(a: object, b: object, except: string | undefined): boolean {
   const ra = a as Record<string, unknown>;

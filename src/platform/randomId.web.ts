@@ -1,0 +1,16 @@
+import type { RandomIdApi } from './randomId.types';
+
+/**
+ * `crypto.randomUUID` exists only on secure pages (https or localhost), and the app is also
+ * opened over plain http on a LAN; `getRandomValues` is there on every page.
+ */
+export function randomId(): string {
+  if (typeof crypto.randomUUID === 'function' && globalThis.isSecureContext) return crypto.randomUUID();
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+({ randomId }) satisfies RandomIdApi;
