@@ -178,17 +178,15 @@ describe('with the reference server', () => {
   }
 
   describe('sendMessage', () => {
+    const ownMessage = (id: string) => entryOf(partner.user._id)!.messages.find((m) => m._id === id);
+
     it.each<[string, Partial<MessageDraft>, Partial<ChatMessage>]>([
       ['a text', { message: 'hello' }, { text: 'hello', image: '', location: '' }],
       ['a position', { message: '', location: [52.52, 13.405] }, { text: '', image: '', location: [52.52, 13.405] }],
-      [
-        'a picture',
-        { message: '', image: picture.path },
-        { text: '', image: expect.stringMatching(/^http:\/\/localhost:\d+\/uploads\//), location: [] },
-      ],
+      ['a picture', { message: '', image: picture.path }, { text: '', image: '', location: [] }],
     ])(
-      'stores %s at the front of the entry, then sends it once with the server address',
-      async (_kind, fields, expected) => {
+      'stores %s at once as pending, then sends it once and takes the server identifier',
+      async (_k, fields, expected) => {
         await openChannel();
         app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [message('older', 0)] }]));
         const sent = draft(fields);
@@ -203,12 +201,21 @@ describe('with the reference server', () => {
           senderId: me.user._id,
           receiverId: partner.user._id,
           user: { _id: me.user._id },
+          clientId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          status: 'pending',
           ...expected,
         });
         await received(1);
-        expect(peer.received[0]).toMatchObject({ senderId: me.user._id, text: expected.text, image: newest.image });
-        expect(peer.received[0].image).not.toContain(picture.path);
+        const [delivered] = peer.received;
+        await untilState(app.store, () => ownMessage(delivered._id)?.status === 'sent', 'the acknowledgement');
+        expect(ownMessage(delivered._id)).toMatchObject({ clientId: newest.clientId, text: expected.text });
+        if (fields.image) {
+          expect(delivered.image).toMatch(/^http:\/\/localhost:\d+\/uploads\//);
+          expect(ownMessage(delivered._id)!.image).toBe(delivered.image);
+        }
+        expect(delivered.image).not.toContain(picture.path);
         expect(await serverMessages(partner, me.user._id)).toHaveLength(1);
+        expect(state().outbox.entries).toEqual([]);
         expect(sent.image).toBe(fields.image ?? '');
       },
     );
@@ -226,7 +233,7 @@ describe('with the reference server', () => {
       expect(state().contacts.chatList).toHaveLength(list.length + 1);
       expect(entryOf(partner.user._id)).toEqual({
         ...partnerRecord(),
-        messages: [expect.objectContaining({ text: 'hello' })],
+        messages: [expect.objectContaining({ text: 'hello', status: 'pending' })],
       });
       await expect(told).resolves.toMatchObject({ _id: me.user._id });
       await received(1);
@@ -248,27 +255,32 @@ describe('with the reference server', () => {
       expect(await serverMessages(partner, me.user._id)).toHaveLength(3);
     });
 
-    it.each([
-      [
-        'the server refuses the file',
-        () => {
-          writeFileSync(`${picture.path}.txt`, 'not a picture at all');
-          return `${picture.path}.txt`;
-        },
-      ],
-      ['the file cannot be read', () => '/no/such/picture.jpg'],
-    ])('shows the alert and stores and sends nothing when %s', async (_case, file) => {
+    it('a picture the server refuses is a failed bubble with the reason, and the alert', async () => {
+      await openChannel();
+      app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
+      writeFileSync(`${picture.path}.txt`, 'not a picture at all');
+
+      await app.store.dispatch(sendMessage(draft({ message: '', image: `${picture.path}.txt` }), partnerRecord()));
+      await untilState(app.store, (s) => s.outbox.entries[0]?.state === 'failed', 'the refusal');
+
+      expect(shownAlerts).toEqual([{ title: UPLOAD_FAILED_ALERT }]);
+      expect(entryOf(partner.user._id)!.messages).toEqual([expect.objectContaining({ status: 'failed', image: '' })]);
+      expect(state().outbox.entries[0].reason).toEqual(expect.any(String));
+      expect(await serverMessages(partner, me.user._id)).toEqual([]);
+    });
+
+    it('a picture that cannot be read shows the alert and stores and sends nothing', async () => {
       await openChannel();
       app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [] }]));
       const before = state().contacts;
 
       await expect(
-        app.store.dispatch(sendMessage(draft({ message: '', image: file() }), partnerRecord())),
+        app.store.dispatch(sendMessage(draft({ message: '', image: '/no/such/picture.jpg' }), partnerRecord())),
       ).resolves.toBe(false);
 
       expect(shownAlerts).toEqual([{ title: UPLOAD_FAILED_ALERT }]);
       expect(state().contacts).toBe(before);
-      expect(await serverMessages(partner, me.user._id)).toEqual([]);
+      expect(state().outbox.entries).toEqual([]);
     });
   });
 

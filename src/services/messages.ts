@@ -96,6 +96,11 @@ function entryIndex(state: AppState, partnerId: string): number {
 /** Puts `message` into the entry at `index` at its place by time (the front, unless it is older). */
 function storeInEntry(dispatch: Parameters<Service>[0], state: AppState, index: number, message: ChatMessage) {
   const held = state.contacts.chatList[index].messages ?? [];
+  // Written in the same millisecond as the newest: still the newest.
+  if (held.length === 0 || timeOf(held[0]) <= timeOf(message)) {
+    dispatch(updateMessage(message, index));
+    return;
+  }
   const { messages } = mergeMessages(held, [message]);
   if (messages[0] === message) dispatch(updateMessage(message, index));
   else dispatch(getAllUserMessages(messages, index));
@@ -284,6 +289,7 @@ export function messageFromUser(payload: ChatMessage): Service {
     const index = entryIndex(getState(), payload.senderId);
     if (index < 0) return;
     dispatch(contactLoader(true));
-    dispatch(updateMessage(chatMessageFrom(payload), index));
+    // One offered again after a drop may be older than what came since: it goes in its place.
+    storeInEntry(dispatch, getState(), index, chatMessageFrom(payload));
   };
 }

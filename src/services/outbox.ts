@@ -66,6 +66,8 @@ let kicked = false;
 let failures = 0;
 let retryTimer: ReturnType<typeof setTimeout> | undefined;
 let swept = false;
+/** Connections made so far: an attempt cut short by a drop goes again at once if one came meanwhile. */
+let connects = 0;
 const transient = new Map<string, number>();
 /** Pictures being copied by `sendMessage` before their entry exists; the sweep leaves them. */
 export const keepingPictures = new Set<string>();
@@ -198,9 +200,11 @@ async function pump(dispatch: AppDispatch, getState: () => AppState): Promise<vo
         if (!channel?.isConnected()) return;
         const entry = getState().outbox.entries.find((e) => e.state === 'pending');
         if (!entry) break;
+        const connectsBefore = connects;
         const outcome = await attempt(entry, channel, dispatch, getState);
         if ('stop' in outcome) return;
         if ('later' in outcome) {
+          if (outcome.later === 'backoff' && connects !== connectsBefore) continue;
           failures += 1;
           const delay = outcome.later === 'backoff' ? backoffDelay() : outcome.later;
           retryTimer = setTimeout(() => {
@@ -245,6 +249,7 @@ export function flushOutbox(): Service<Promise<void>> {
 export function outboxConnected(): Service<Promise<void>> {
   return (dispatch) => {
     failures = 0;
+    connects += 1;
     return dispatch(flushOutbox());
   };
 }

@@ -8,7 +8,7 @@ import { getCurrentUser, setJwtToken } from '../auth';
 import { buildStore } from '../buildStore';
 import { showCurrentChatlist } from '../contacts';
 import { unreadMessageCount } from '../messageCount';
-import type { AppState } from '../types';
+import type { AppState, ChatMessage } from '../types';
 import { chatKey, pageKey, ROOT_KEY, sliceKey, unreadPageKey } from './layout';
 import { conversation, message, startApp } from '../../testing/testStore';
 
@@ -170,7 +170,7 @@ describe('fields this version does not know', () => {
     await app.restored;
     app.store.dispatch(setJwtToken(TOKEN));
     app.store.dispatch(getCurrentUser(USER));
-    const sent = { ...message(1, 'u-me', 'u-ann'), status: 'read', clientId: 'c-1f2e' };
+    const sent: ChatMessage = { ...message(1, 'u-me', 'u-ann'), status: 'read', clientId: 'c-1f2e' };
     app.store.dispatch(showCurrentChatlist([{ ...conversation('u-ann', 1), messages: [sent] }]));
     await app.persistor.flush();
     const { store } = await restoreLogged(app.kv, app.vault);
