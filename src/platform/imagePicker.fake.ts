@@ -4,10 +4,11 @@ export type { PickedPicture, PickerTexts, PickOptions };
 
 /**
  * What the picker answers in tests: a picture, null for a cancelled picker, or an error for a
- * failed one. `opened` holds the texts of every opening.
+ * failed one, or a promise of one for a picker the user takes time with. `opened` holds the
+ * texts of every opening.
  */
 export const imagePickerFake = {
-  answer: null as PickedPicture | null | Error,
+  answer: null as PickedPicture | null | Error | Promise<PickedPicture | null>,
   opened: [] as PickerTexts[],
   /** The re-encoding asked for at each opening. */
   options: [] as PickOptions[],
@@ -21,7 +22,7 @@ export const imagePickerFake = {
 export async function pickPicture(texts: PickerTexts, options: PickOptions = {}): Promise<PickedPicture | null> {
   imagePickerFake.opened.push(texts);
   imagePickerFake.options.push(options);
-  const { answer } = imagePickerFake;
+  const answer = await imagePickerFake.answer;
   if (answer instanceof Error) throw answer;
   return answer && { ...answer };
 }

@@ -17,6 +17,8 @@ import { currentChannel } from './channel/connection';
 import type { ChannelTransport } from './channel/transport';
 import { endpointAddress, headerSet, multipartPhotoBody, requestJson } from './server';
 
+/** The longest text the server takes, in UTF-16 units as it counts them. */
+export const TEXT_LIMIT = 20_000;
 /** An acknowledgement that has not come in this time counts as not sent. */
 export const ACK_TIMEOUT_MS = 10_000;
 export const UPLOAD_TIMEOUT_MS = 60_000;

@@ -5,13 +5,14 @@ import { chatterStatusReducer } from './chatterStatus';
 import { contactsReducer } from './contacts';
 import { decryptionKeyReducer } from './decryptionKey';
 import { messageCountReducer } from './messageCount';
+import { outboxReducer } from './outbox';
 import { messagesReducer } from './messages';
 import { initialAppState, rootReducer } from './rootReducer';
 
 const unknown = { type: 'NOBODY_KNOWS_ME', data: [], index: 0, id: 'u1' };
 
 describe('rootReducer', () => {
-  it('starts with the six slices at their initial values, in order', () => {
+  it('starts with the seven slices at their initial values, in order', () => {
     const state = rootReducer(undefined, { type: '@@init' });
     expect(Object.keys(state)).toEqual([
       'auth',
@@ -20,6 +21,7 @@ describe('rootReducer', () => {
       'chatterStatus',
       'messageCount',
       'decryptionKey',
+      'outbox',
     ]);
     expect(state).toStrictEqual({
       auth: {
@@ -36,6 +38,7 @@ describe('rootReducer', () => {
       chatterStatus: {},
       messageCount: { unreadMessage: { lastMessage: {} } },
       decryptionKey: { key: { keyByUserId: {} } },
+      outbox: { entries: [], uploads: {} },
     });
     expect(initialAppState()).toStrictEqual(state);
   });
@@ -52,6 +55,7 @@ describe('rootReducer', () => {
     ['chatterStatus', chatterStatusReducer],
     ['messageCount', messageCountReducer],
     ['decryptionKey', decryptionKeyReducer],
+    ['outbox', outboxReducer],
   ])('%s returns its very slice for an unknown action', (slice, reducer) => {
     const state = initialAppState()[slice as keyof ReturnType<typeof initialAppState>];
     expect(reducer(state, unknown)).toBe(state);

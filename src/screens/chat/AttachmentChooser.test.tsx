@@ -7,6 +7,7 @@ import { shownAlerts } from '../../platform/alert.fake';
 import { imageManipulatorFake } from '../../platform/imageManipulator.fake';
 import { imagePickerFake } from '../../platform/imagePicker.fake';
 import { locationFake } from '../../platform/location.fake';
+import { closeChannel, socketMessageInit } from '../../services/channel/lifecycle';
 import { UPLOAD_FAILED_ALERT } from '../../services/messages';
 import { currentLatLong } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
@@ -70,19 +71,37 @@ describe('Gallery', () => {
     expect(imageManipulatorFake.scaled).toEqual([]);
   });
 
-  it('a picture the server refuses shows the upload alert, keeps the panel open and the list unchanged', async () => {
+  it('a picture the server refuses closes the panel, then shows the upload alert and a failed bubble', async () => {
     const notAPicture = path.join(folder, 'notes.jpg');
     writeFileSync(notAPicture, 'these are words, not a picture');
     imagePickerFake.answer = { uri: notAPicture, width: 10, height: 10 };
     const app = await openPanel();
-    const before = listedMessages();
+    app.store.dispatch(socketMessageInit(me.jwtAccessToken));
 
     fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await waitFor(() => expect(panelOpen()).toBe(false));
     await waitFor(() => expect(shownAlerts.map((a) => a.title)).toEqual([UPLOAD_FAILED_ALERT]));
     await act(async () => {});
-    expect(panelOpen()).toBe(true);
-    expect(app.stored().map((m) => m.text)).toEqual(['earlier']);
-    expect(listedMessages()).toBe(before);
+    expect(app.stored().map((m) => m.status)).toEqual(['failed', undefined]);
+    expect(await screen.findByTestId('message-status-failed')).toBeTruthy();
+    closeChannel();
+  });
+
+  it('a second tap while the picker is open starts no second picture', async () => {
+    let choose!: (picked: { uri: string; width: number; height: number }) => void;
+    imagePickerFake.answer = new Promise((resolve) => (choose = resolve));
+    const picture = path.join(folder, 'slow.jpg');
+    writeFileSync(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
+    const app = await openPanel();
+
+    fireEvent.press(screen.getByTestId('attachment-gallery'));
+    fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await act(async () => choose({ uri: picture, width: 10, height: 10 }));
+    await waitFor(() => expect(panelOpen()).toBe(false));
+
+    expect(imagePickerFake.opened).toHaveLength(1);
+    expect(app.stored().map((m) => m.status)).toEqual(['pending', undefined]);
+    expect(app.state().outbox.entries).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useUiText } from '../../localisation/useUiText';
@@ -44,6 +45,14 @@ export function AttachmentChooser({
   const dispatch = useAppDispatch();
   const text = useUiText();
   const gpsLoc = useAppSelector((state) => state.auth.gpsLoc);
+  // A picture of this chat going up now: a second one waits until it is done.
+  const uploading = useAppSelector((state) =>
+    state.outbox.entries.some(
+      (entry) =>
+        entry.partner._id === userMessageId && entry.picture && Object.hasOwn(state.outbox.uploads, entry.clientId),
+    ),
+  );
+  const picking = useRef(false);
 
   const draft = (fields: Pick<MessageDraft, 'image' | 'location'>): MessageDraft => ({
     message: '',
@@ -54,18 +63,26 @@ export function AttachmentChooser({
   });
 
   const sendImage = async () => {
-    let uri: string;
+    // A second tap while the picker is open or its picture is being handed over starts nothing.
+    if (picking.current || uploading) return;
+    picking.current = true;
     try {
-      const picked = await pickPicture(PICKER_TEXTS);
-      if (!picked) return;
-      uri = await scaleDownWithin(picked.uri, PICTURE_LIMIT);
-    } catch {
-      // A failed picker says nothing and the panel stays, as after cancelling.
-      return;
+      let uri: string;
+      try {
+        const picked = await pickPicture(PICKER_TEXTS);
+        if (!picked) return;
+        uri = await scaleDownWithin(picked.uri, PICTURE_LIMIT);
+      } catch {
+        // A failed picker says nothing and the panel stays, as after cancelling.
+        return;
+      }
+      // In the outbox now, its upload shown on its bubble; a picture that could not be read
+      // has shown its alert and the panel stays open for another try.
+      const sent = await dispatch(sendMessage(draft({ image: uri, location: [] }), userDetails));
+      if (sent) menuModalVisible();
+    } finally {
+      picking.current = false;
     }
-    // A failed upload has shown its alert; the panel stays open for another try.
-    const sent = await dispatch(sendMessage(draft({ image: uri, location: [] }), userDetails));
-    if (sent) menuModalVisible();
   };
 
   const sendPosition = (latitude: number, longitude: number) => {
@@ -97,7 +114,13 @@ export function AttachmentChooser({
   return (
     <Pressable testID="attachment-veil" style={styles.veil} onPress={menuModalVisible} accessibilityLabel="Close">
       <View style={styles.sheet}>
-        <Row icon="images" label={text('gallery')} testID="attachment-gallery" onPress={sendImage} />
+        <Row
+          icon="images"
+          label={text('gallery')}
+          testID="attachment-gallery"
+          onPress={sendImage}
+          disabled={uploading}
+        />
         <Row icon="locate" label={text('location')} testID="attachment-location" onPress={sendLocation} />
       </View>
     </Pressable>
@@ -109,14 +132,22 @@ function Row({
   label,
   testID,
   onPress,
+  disabled = false,
 }: {
   icon: keyof typeof Ionicons.glyphMap;
   label: string;
   testID: string;
   onPress: () => void;
+  disabled?: boolean;
 }) {
   return (
-    <Pressable testID={testID} style={styles.row} onPress={onPress} accessibilityRole="button">
+    <Pressable
+      testID={testID}
+      style={[styles.row, disabled && styles.disabled]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+    >
       <Ionicons name={icon} size={26} color={colours.primary} />
       <Text style={styles.label}>{label}</Text>
     </Pressable>
@@ -127,5 +158,6 @@ const styles = StyleSheet.create({
   veil: { flex: 1, backgroundColor: colours.panelVeil, justifyContent: 'flex-end' },
   sheet: { width: '100%', backgroundColor: colours.white, paddingVertical: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxl, paddingVertical: 14 },
+  disabled: { opacity: 0.4 },
   label: { marginLeft: spacing.xl, fontSize: fontSizes.item, color: colours.black },
 });

@@ -10,6 +10,7 @@ import { openedDirections } from '../../platform/directions.fake';
 import { fileLayerCalls } from '../../platform/fileCache.fake';
 import { imageManipulatorFake } from '../../platform/imageManipulator.fake';
 import { imagePickerFake } from '../../platform/imagePicker.fake';
+import { closeChannel, socketMessageInit } from '../../services/channel/lifecycle';
 import { messageFromUser } from '../../services/messages';
 import { serverOrigin } from '../../services/server';
 import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
@@ -320,7 +321,7 @@ describe('the attachment panel', () => {
 describe('a picture from the attachment panel', () => {
   const PICTURE = path.resolve(__dirname, '../../../assets/icon.png');
 
-  it('goes up scaled within 500 by 500 and shows under the server’s address; the panel closes after', async () => {
+  it('goes up scaled within 500 by 500: pending on the phone at once, then under the server’s address', async () => {
     imagePickerFake.answer = { uri: PICTURE, width: 1024, height: 1024 };
     const app = await openWith([conversation(partner, [])]);
     fireEvent.press(screen.getByTestId('attach-button'));
@@ -331,9 +332,17 @@ describe('a picture from the attachment panel', () => {
       { title: 'Select a Picture', cancelButtonTitle: 'Cancel', chooseFromLibraryButtonTitle: 'Choose from Library' },
     ]);
     expect(imageManipulatorFake.scaled).toEqual([{ uri: PICTURE, limit: { width: 500, height: 500 } }]);
+    // Kept on the phone and drawn from there while no connection is open.
+    expect(screen.getByTestId('outbox-picture')).toBeTruthy();
+    expect(screen.getByTestId('message-status-pending')).toBeTruthy();
+
+    app.store.dispatch(socketMessageInit(me.jwtAccessToken));
+    await waitFor(() => expect(app.state().contacts.chatList[0].messages[0].status).toBe('sent'));
     const stored = app.state().contacts.chatList[0].messages[0];
     expect(stored.image?.startsWith(`${serverOrigin()}/`)).toBe(true);
     expect(stored.location).toEqual([]);
     expect(screen.getAllByTestId('message-picture')).toHaveLength(1);
+    expect(screen.queryByTestId('outbox-picture')).toBeNull();
+    closeChannel();
   });
 });

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Actions,
@@ -18,16 +18,25 @@ import { CachedImage } from '../../components/pictures/CachedImage';
 import { pictureOf, positionOf } from '../../lib/messageContent';
 import { openDirections } from '../../platform/directions';
 import { LocationMap } from '../../platform/map';
+import { MessageStatus, isMessageStatus } from '../../components/messages/MessageStatus';
 import { sendMessage } from '../../services/messages';
+import { deleteMessage, retryMessage, TEXT_LIMIT } from '../../services/outbox';
+import { markConversationRead } from '../../services/receipts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import type { ChatMessage } from '../../store/types';
+import type { ChatMessage, OutboxState } from '../../store/types';
 import { colours, fontSizes, spacing } from '../../theme';
 import { AttachmentChooser } from './AttachmentChooser';
+import { FailedMessageSheet } from './components/FailedMessageSheet';
+import { OutboxPicture } from './components/OutboxPicture';
 import { PrivateChatHeader } from './components/PrivateChatHeader';
 import { chatImages } from './images';
 import { nextShownList } from './shownList';
 
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
+/** From here on the composer shows how much of the server's limit the text takes. */
+export const COUNTER_FROM = TEXT_LIMIT - 1000;
+/** A picture of the outbox not uploaded yet: drawn from the phone, under this address. */
+const OUTBOX_PICTURE = 'outbox:';
 
 type Props = RootStackScreenProps<'Chat'>;
 
@@ -36,14 +45,18 @@ interface BubbleMessage extends IMessage {
   record: ChatMessage;
 }
 
-function bubbleMessage(record: ChatMessage): BubbleMessage {
+function bubbleMessage(record: ChatMessage, outbox: OutboxState): BubbleMessage {
   const author = (record.user as { _id?: unknown } | undefined)?._id;
+  const waiting =
+    record.clientId !== undefined && !pictureOf(record)
+      ? outbox.entries.find((entry) => entry.clientId === record.clientId && entry.picture)
+      : undefined;
   return {
     _id: record._id,
     text: typeof record.text === 'string' ? record.text : '',
     createdAt: new Date(record.createdAt),
     user: { _id: typeof author === 'string' ? author : record.senderId },
-    image: pictureOf(record),
+    image: waiting ? `${OUTBOX_PICTURE}${waiting.clientId}` : pictureOf(record),
     record,
   };
 }
@@ -68,7 +81,9 @@ export function ChatScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
   const chatList = useAppSelector((state) => state.contacts.chatList);
+  const outbox = useAppSelector((state) => state.outbox);
   const ownId = typeof user._id === 'string' ? user._id : '';
+  const [choosing, setChoosing] = useState<string | undefined>();
 
   const [shown, setShown] = useState(() => nextShownList([], chatList, userId));
   const [heldText, setHeldText] = useState('');
@@ -78,11 +93,22 @@ export function ChatScreen({ route, navigation }: Props) {
   // Derived again on every drawing, so a store change shows in the same drawing.
   const derived = nextShownList(shown, chatList, userId);
   if (derived !== shown) setShown(derived);
-  const messages = useMemo(() => derived.map(bubbleMessage), [derived]);
+  const messages = useMemo(() => derived.map((record) => bubbleMessage(record, outbox)), [derived, outbox]);
+
+  // The chat is open: what the partner sent counts as read, now and as more arrives.
+  const newestFromPartner = derived.find((m) => m.senderId === userId)?._id;
+  useEffect(() => {
+    if (newestFromPartner !== undefined) dispatch(markConversationRead(userId));
+  }, [dispatch, userId, newestFromPartner]);
+
+  const tooLong = heldText.length > TEXT_LIMIT;
+  const chosen = choosing ? outbox.entries.find((entry) => entry.clientId === choosing) : undefined;
 
   const menuModal = (flag: boolean) => setPanelOpen(flag);
 
   const sendingMessage = (composed: IMessage[] = []) => {
+    // The server refuses a longer text; it stays in the input to be shortened.
+    if (composed.some((m) => m.text.length > TEXT_LIMIT)) return;
     setHeldText('');
     if (composed.length === 0) return;
     setShown((current) => [...composed.map((m) => composedRecord(m, ownId, userId)), ...current]);
@@ -106,12 +132,30 @@ export function ChatScreen({ route, navigation }: Props) {
       {...props}
       wrapperStyle={{ right: styles.ownBubble, left: styles.partnerBubble }}
       textStyle={{ right: styles.bubbleText, left: styles.bubbleText }}
+      renderTicks={renderTicks}
     />
   );
+
+  const renderTicks = (message: BubbleMessage) => {
+    const { status, clientId, senderId } = message.record;
+    if (senderId !== ownId || !isMessageStatus(status)) return null;
+    const onPress = status === 'failed' && clientId ? () => setChoosing(clientId) : undefined;
+    return <MessageStatus status={status} onPress={onPress} />;
+  };
 
   const renderMessageImage = ({ currentMessage }: MessageImageProps<BubbleMessage>) => {
     const uri = currentMessage.image;
     if (!uri) return null;
+    if (uri.startsWith(OUTBOX_PICTURE)) {
+      const clientId = uri.slice(OUTBOX_PICTURE.length);
+      return (
+        <OutboxPicture
+          clientId={clientId}
+          progress={outbox.uploads[clientId]}
+          failed={currentMessage.record.status === 'failed'}
+        />
+      );
+    }
     return (
       <Pressable testID="message-picture" style={styles.pictureFrame} onPress={() => setViewedPicture(uri)}>
         <CachedImage uri={uri} style={styles.picture} resizeMode="contain" />
@@ -177,11 +221,28 @@ export function ChatScreen({ route, navigation }: Props) {
               icon={() => <Ionicons testID="attach-button" name="add" size={28} color={colours.primary} />}
             />
           )}
-          renderSend={(props) => (
-            <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.send}>
-              <Ionicons testID="send-button" name="send" size={24} color={colours.primary} />
-            </Send>
-          )}
+          renderSend={(props) =>
+            tooLong ? (
+              <View style={styles.send} accessibilityState={{ disabled: true }}>
+                <Ionicons testID="send-button" name="send" size={24} color={colours.lineInactive} />
+              </View>
+            ) : (
+              <Send {...props} isSendButtonAlwaysVisible containerStyle={styles.send}>
+                <Ionicons testID="send-button" name="send" size={24} color={colours.primary} />
+              </Send>
+            )
+          }
+          renderAccessory={
+            heldText.length >= COUNTER_FROM
+              ? () => (
+                  <Text testID="text-counter" style={[styles.counter, tooLong && styles.counterOver]}>
+                    {tooLong
+                      ? `${heldText.length} / ${TEXT_LIMIT}: too long to send`
+                      : `${heldText.length} / ${TEXT_LIMIT}`}
+                  </Text>
+                )
+              : undefined
+          }
           isSendButtonAlwaysVisible
           maxComposerHeight={100}
           listProps={{ keyboardShouldPersistTaps: 'always' }}
@@ -195,6 +256,20 @@ export function ChatScreen({ route, navigation }: Props) {
           userDetails={userDetails}
         />
       </Modal>
+      {chosen ? (
+        <FailedMessageSheet
+          reason={chosen.reason ?? ''}
+          onClose={() => setChoosing(undefined)}
+          onRetry={() => {
+            if (choosing) dispatch(retryMessage(choosing));
+            setChoosing(undefined);
+          }}
+          onDelete={() => {
+            if (choosing) dispatch(deleteMessage(choosing));
+            setChoosing(undefined);
+          }}
+        />
+      ) : null}
       {viewedPicture !== null ? (
         // Over the conversation rather than instead of it: the list and its input stay as they
         // were, typed text included, for when the picture is closed.
@@ -240,6 +315,14 @@ const styles = StyleSheet.create({
   unavailable: { backgroundColor: colours.unavailable, alignItems: 'center', justifyContent: 'center' },
   unavailableText: { marginTop: spacing.sm, color: colours.textDim, fontSize: fontSizes.compact },
   inputBar: { backgroundColor: colours.white },
+  counter: {
+    textAlign: 'right',
+    paddingHorizontal: spacing.ml,
+    fontSize: fontSizes.compact,
+    color: colours.textMuted,
+    backgroundColor: colours.white,
+  },
+  counterOver: { color: colours.error },
   send: { justifyContent: 'center', paddingHorizontal: spacing.ml, height: 44 },
   pictureBar: {
     height: 60,

@@ -49,6 +49,7 @@ export function readMessage(value: unknown, tally: Tally): ChatMessage | undefin
   if (!isOptionalText(text) || !isOptionalText(image) || !(location === undefined || isPosition(location))) {
     return undefined;
   }
+  if (!isOptionalText(status) || !isOptionalText(clientId)) return undefined;
   if (user !== undefined && !(isRecord(user) && isText(user._id))) return undefined;
   const message: ChatMessage = { _id, createdAt, text: text ?? '', senderId, receiverId };
   if (image !== undefined) message.image = image;

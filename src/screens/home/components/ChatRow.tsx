@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RowAvatar, rowAvatarStyles } from '../../../components/avatar/RowAvatar';
 import type { SharedFlag } from '../../../components/avatar/sharedFlag';
+import { isMessageStatus, MessageStatus } from '../../../components/messages/MessageStatus';
 import { CachedImage } from '../../../components/pictures/CachedImage';
 import type { ChatMessage } from '../../../store/types';
 import { colours, fontSizes, spacing } from '../../../theme';
@@ -72,7 +73,14 @@ export const ChatRow = memo(function ChatRow({ id, name, image, newest, unread, 
         <Text style={styles.name} numberOfLines={1} testID="row-name">
           {name}
         </Text>
-        <Summary message={newest} />
+        <View style={styles.summaryLine}>
+          {newest && newest.senderId !== id && isMessageStatus(newest.status) ? (
+            <MessageStatus status={newest.status} size={16} />
+          ) : null}
+          <View style={styles.summaryFill}>
+            <Summary message={newest} />
+          </View>
+        </View>
       </View>
       {newest ? (
         <View style={styles.end}>
@@ -103,6 +111,8 @@ const styles = StyleSheet.create({
   middle: { flex: 1, marginLeft: spacing.lg },
   name: { fontSize: fontSizes.heading, color: colours.text },
   summary: { flexDirection: 'row', alignItems: 'center' },
+  summaryLine: { flexDirection: 'row', alignItems: 'center' },
+  summaryFill: { flex: 1 },
   summaryText: { fontSize: fontSizes.summary, color: colours.textMuted },
   afterIcon: { marginLeft: spacing.xs },
   end: { alignItems: 'flex-end', marginLeft: spacing.md },
