@@ -14,14 +14,7 @@ import { showCurrentChatlist } from '../../store/contacts';
 import type { ChatListEntry, GpsRegion } from '../../store/types';
 import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
 import { FINDING_POSITION_ALERT, NO_POSITION_ALERT } from './AttachmentChooser';
-import {
-  chatParams,
-  listedMessages,
-  renderChat,
-  resetChatPlatform,
-  signedIn,
-  storedMessage,
-} from '../../testing/chatHarness';
+import { chatParams, renderChat, resetChatPlatform, signedIn, storedMessage } from '../../testing/chatHarness';
 
 withChatServer();
 
