@@ -8,6 +8,8 @@ export const repoRoot = path.resolve(__dirname, '..', '..');
 export interface RunningServer {
   url: string;
   dataDir: string;
+  /** The server's process, for tests that freeze it (SIGSTOP) as a stalled server would be. */
+  pid: number;
   stop(): Promise<void>;
   /** Ends it at once, as a crash would: for tests that need nobody listening right now. */
   kill(): Promise<void>;
@@ -56,6 +58,7 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
         resolve({
           url: match[1],
           dataDir,
+          pid: child.pid ?? 0,
           stop: () => end('SIGTERM'),
           kill: () => end('SIGKILL'),
         });
