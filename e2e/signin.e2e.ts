@@ -114,7 +114,13 @@ describe('a new user signing in in the browser', () => {
     await onScreen('SignUp').getByTestId('confirm-button').click();
     await page.getByTestId('screen-Home').waitFor();
     await shot('5-home');
-    expect((await post('/api/users/checkUserExit', { phoneNumber: digits })).success).toBe(false);
+    // Only a verified code shows whether a number is registered.
+    await post('/api/otp/sendOtp', { phoneNumber: shown });
+    const { verificationToken } = await post('/api/otp/verifyOtp', {
+      phoneNumber: shown,
+      otp: Number(await smsCode(digits)),
+    });
+    expect((await post('/api/users/checkUserExit', { phoneNumber: digits, verificationToken })).success).toBe(false);
   });
 
   it('finds the friend from the address book among the contacts, matched once signed in', async () => {

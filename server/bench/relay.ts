@@ -181,6 +181,9 @@ async function main(): Promise<void> {
       ZORVIA_JWT_SECRET: secret,
       ZORVIA_WEB_DIR: path.join(dataDir, 'web'),
       ZORVIA_LOG_LEVEL: 'warn',
+      // Each bench sender goes faster than any person types; the per-user limit would only measure refusals.
+      ZORVIA_MESSAGE_BURST: '1000000000',
+      ZORVIA_MESSAGES_PER_SECOND: '1000000000',
     });
     children.push(zorvia.child);
 

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -10,10 +11,14 @@ import type { Context } from './context';
 import { Store } from './db';
 import { HttpError } from './errors';
 import { connectFanout, type Fanout } from './fanout';
+import { privateDir } from './integrity';
+import { MessageRate } from './limits';
 import { OtpService } from './otp';
 import { Realtime } from './realtime';
+import { Sessions } from './sessions';
 import { DevOutbox, GatewaySender, type SmsSender } from './sms';
 import { loadSecret, Tokens } from './tokens';
+import { Uploads } from './uploads';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
@@ -39,6 +44,7 @@ export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  realtime: Realtime;
   outbox: DevOutbox | null;
   close(): Promise<void>;
 }
@@ -53,7 +59,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  // Checks the database before anything is written to the folder.
+  const store = new Store(dataDir);
+  privateDir(uploadsDir);
+  restrictUploads(uploadsDir);
 
   const app = Fastify({
     logger: {
@@ -65,13 +74,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       },
     },
     bodyLimit: limits.jsonBodyMaxBytes,
+    // A client that stops sending halfway through its request does not hold the connection.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: limits.requestTimeoutMs,
+          connectionsCheckingInterval: Math.min(30_000, Math.max(50, limits.requestTimeoutMs / 4)),
+        },
+        handler,
+      ),
+    trustProxy: options.trustProxy ?? false,
     forceCloseConnections: true,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
-  const store = new Store(dataDir);
   const secret = loadSecret(dataDir, options.jwtSecret);
   const tokens = new Tokens(secret, now, limits.sessionTtlS, limits.ticketTtlS);
+  const sessions = new Sessions(store, tokens);
   const outbox = options.devSms || (!options.smsGatewayUrl && !options.smsSender) ? new DevOutbox(now) : null;
   const sender: SmsSender =
     options.smsSender ??
@@ -90,6 +109,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       maxWrongTries: limits.otpMaxWrongTries,
       perNumberMax: limits.otpPerNumber,
       perNumberWindowMs: limits.otpWindowMs,
+      perAddressPerHour: limits.otpPerAddressPerHour,
+      perAddressPerDay: limits.otpPerAddressPerDay,
+      trustedAddressMs: limits.otpTrustedAddressMs,
     },
     now,
   );
@@ -102,31 +124,44 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       throw err;
     }
   }
+  let publicUrl = options.publicUrl?.replace(/\/+$/, '');
+  const uploads = new Uploads(store, uploadsDir, limits.uploadQuotaBytes, () => publicUrl ?? '', now);
+  const messageRate = new MessageRate(limits.messageBurst, limits.messagesPerSecond, now);
   const realtime = new Realtime(
     app.server,
     store,
-    tokens,
+    sessions,
     app.log,
     options.recoveryWindowMs ?? 2 * 60_000,
+    {
+      imageExists: (url) => uploads.exists(url),
+      allowMessage: (userId) => messageRate.take(userId),
+      createdAtMaxAheadMs: limits.createdAtMaxAheadMs,
+      now,
+    },
     fanout?.adapter,
   );
 
-  let publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const ctx: Context = {
     store,
     tokens,
+    sessions,
     otp,
     realtime,
     outbox: options.devSms ? outbox : null,
     limits,
     uploadsDir,
+    uploads,
     webDir: path.resolve(options.webDir ?? path.resolve(__dirname, '../../dist')),
     publicUrl: () => publicUrl ?? '',
     now,
   };
 
   app.decorateRequest('user', null);
-  await app.register(cors, { origin: '*' });
+  // The development outbox shows sign-in codes: no other site's page may read them.
+  await app.register(cors, {
+    delegator: (req, cb) => cb(null, { origin: (req.url ?? '').startsWith('/dev/') ? false : '*' }),
+  });
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests from this address; try again in a minute'),
@@ -163,7 +198,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (req.method === 'GET' && web.serveAppFor(req.url) && String(req.headers.accept ?? '').includes('text/html')) {
       return reply.sendFile('index.html');
     }
-    return reply.code(404).send({ success: false, error: `No route for ${req.method} ${maskUrl(req.url)}` });
+    // The path is not echoed: an answer that repeats its request is a page an attacker can write.
+    return reply.code(404).send({ success: false, error: 'There is nothing at this address' });
   });
 
   app.addHook('preClose', async () => {
@@ -178,7 +214,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const sweeper = setInterval(() => {
     try {
       store.purgeExpired(now());
+      sessions.purgeExpired(now());
       otp.sweep();
+      messageRate.sweep();
     } catch (err) {
       app.log.error({ err }, 'purging expired codes failed');
     }
@@ -194,11 +232,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     url,
     port,
     app,
+    realtime,
     outbox,
     close: async () => {
       await app.close();
     },
   };
+}
+
+/** Pictures saved before they were kept private. */
+function restrictUploads(dir: string): void {
+  for (const name of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, name), 0o600);
 }
 
 async function listen(app: FastifyInstance, port: number, host: string): Promise<void> {

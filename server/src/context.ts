@@ -3,8 +3,10 @@ import type { Limits } from './config';
 import type { Store, UserRow } from './db';
 import type { OtpService } from './otp';
 import type { Realtime } from './realtime';
+import type { Sessions } from './sessions';
 import type { DevOutbox } from './sms';
 import type { Tokens } from './tokens';
+import type { Uploads } from './uploads';
 import { fail } from './errors';
 
 declare module 'fastify' {
@@ -16,11 +18,13 @@ declare module 'fastify' {
 export interface Context {
   store: Store;
   tokens: Tokens;
+  sessions: Sessions;
   otp: OtpService;
   realtime: Realtime;
   outbox: DevOutbox | null;
   limits: Limits;
   uploadsDir: string;
+  uploads: Uploads;
   webDir: string;
   /** Base of the addresses handed out for uploads; known only once the port is. */
   publicUrl: () => string;
@@ -32,10 +36,9 @@ export function requireUser(ctx: Context) {
   return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const header = req.headers.authorization;
     const token = typeof header === 'string' ? header.replace(/^Bearer\s+/i, '').trim() : '';
-    const userId = token ? await ctx.tokens.verifySession(token) : null;
-    const user = userId ? ctx.store.userById(userId) : undefined;
-    if (!user) throw fail(401, 'A valid session token is required in Authorization');
-    req.user = user;
+    const session = token ? await ctx.sessions.check(token) : null;
+    if (!session) throw fail(401, 'A valid session token is required in Authorization');
+    req.user = session.user;
   };
 }
 

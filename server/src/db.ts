@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { DATABASE_FILE, openDatabase, restrictDatabaseFiles } from './integrity';
 
 export interface UserRow {
   id: string;
@@ -106,6 +106,40 @@ const migrations: string[] = [
    CREATE INDEX conversations_changes ON conversations(user_id, change_seq);
    CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
    INSERT INTO meta (key, value) VALUES ('epoch', lower(hex(randomblob(6))));`,
+  // Signed-out sessions, who owns which upload, and the counters that must outlive a restart.
+  `CREATE TABLE revoked_sessions (
+     jti TEXT PRIMARY KEY,
+     expires_at INTEGER NOT NULL
+   );
+   CREATE TABLE uploads (
+     name TEXT PRIMARY KEY,
+     owner_id TEXT NOT NULL REFERENCES users(id),
+     bytes INTEGER NOT NULL,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX uploads_by_owner ON uploads(owner_id);
+   CREATE INDEX messages_by_image ON messages(image) WHERE image <> '';
+   CREATE TABLE otp_sends (
+     seq INTEGER PRIMARY KEY AUTOINCREMENT,
+     phone_key TEXT NOT NULL,
+     address TEXT NOT NULL,
+     trusted INTEGER NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX otp_sends_by_number ON otp_sends(phone_key, sent_at);
+   CREATE INDEX otp_sends_by_address ON otp_sends(address, sent_at);
+   CREATE TABLE otp_trusted (
+     phone_key TEXT NOT NULL,
+     address TEXT NOT NULL,
+     verified_at INTEGER NOT NULL,
+     PRIMARY KEY (phone_key, address)
+   ) WITHOUT ROWID;
+   CREATE TABLE contact_lookups (
+     user_id TEXT NOT NULL,
+     day TEXT NOT NULL,
+     numbers INTEGER NOT NULL,
+     PRIMARY KEY (user_id, day)
+   ) WITHOUT ROWID;`,
 ];
 
 export const SCHEMA_VERSION = migrations.length;
@@ -123,13 +157,14 @@ export class Store {
   private readonly s;
 
   constructor(dataDir: string) {
-    fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'zorvia.sqlite'));
+    this.db = openDatabase(dataDir);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    // An acknowledged message must survive a power loss; commits are batched, so this is one sync per batch.
+    this.db.pragma('synchronous = FULL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     migrate(this.db);
+    restrictDatabaseFiles(path.join(dataDir, DATABASE_FILE));
     const db = this.db;
     this.s = {
       userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),

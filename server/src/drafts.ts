@@ -13,8 +13,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Checks an outgoing message from the channel; returns the reason as text when it is refused. */
-export function validateDraft(raw: unknown): Draft | string {
+/**
+ * Checks an outgoing message from the channel; returns the reason as text when it is refused.
+ * `latestCreatedAt` bounds how far ahead a phone's clock may be: a date in the far future would
+ * keep a message at the top of every list.
+ */
+export function validateDraft(raw: unknown, latestCreatedAt = Infinity): Draft | string {
   if (!isObject(raw)) return 'The message must be an object';
   const { message, receiverId, createdAt } = raw;
   const image = raw.image ?? '';
@@ -24,6 +28,7 @@ export function validateDraft(raw: unknown): Draft | string {
   if (typeof createdAt !== 'string' || createdAt.length > 40 || Number.isNaN(Date.parse(createdAt))) {
     return 'createdAt must be a date and time';
   }
+  if (Date.parse(createdAt) > latestCreatedAt) return 'createdAt is too far in the future';
   if (typeof image !== 'string' || image.length > MAX_URL) return 'image must be a text';
   let loc: Draft['location'];
   if (location === '' || (Array.isArray(location) && location.length === 0)) {

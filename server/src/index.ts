@@ -1,7 +1,11 @@
+import path from 'node:path';
 import { startServer } from './app';
 import { settingsFromEnv } from './config';
+import { backupDatabase } from './integrity';
 
-async function main(): Promise<void> {
+const usage = 'Usage: node dist/index.js [backup <file>]';
+
+async function serve(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const server = await startServer(settings);
   process.stdout.write(`Zorvia server listening on ${server.url}\n`);
@@ -18,7 +22,24 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  process.stderr.write(`Zorvia server could not start: ${err instanceof Error ? err.message : String(err)}\n`);
+/** A consistent copy of the database, taken while the server may keep running. */
+async function backup(target: string | undefined): Promise<void> {
+  if (!target) throw new Error(usage);
+  // npm runs scripts from the package folder; a relative name means the folder it was typed in.
+  const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), target);
+  const { dataDir } = settingsFromEnv(process.env);
+  await backupDatabase(dataDir, file);
+  process.stdout.write(`Backed up ${path.join(dataDir, 'zorvia.sqlite')} to ${file}\n`);
+}
+
+async function main(args: string[]): Promise<void> {
+  const [command, ...rest] = args;
+  if (command === undefined) return serve();
+  if (command === 'backup' && rest.length === 1) return backup(rest[0]);
+  throw new Error(usage);
+}
+
+main(process.argv.slice(2)).catch((err: unknown) => {
+  process.stderr.write(`Zorvia server: ${err instanceof Error ? err.message : String(err)}\n`);
   process.exit(1);
 });

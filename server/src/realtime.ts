@@ -2,16 +2,33 @@ import type { Server as HttpServer } from 'node:http';
 import { Server, type ServerOptions, type Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageRow, Store, UserRow } from './db';
-import type { Tokens } from './tokens';
+import type { Sessions } from './sessions';
+import type { SessionClaims } from './tokens';
 import { publicProfile } from './records';
 import { validateDraft } from './drafts';
 import { clientIdOf, Receipts, userRoom } from './receipts';
 
 export interface SocketData {
   userId?: string;
+  session?: SessionClaims;
+}
+
+/** What the channel asks of the rest of the server before it takes a message. */
+export interface ChannelGuards {
+  /** Whether a message's picture address is one of our uploads. */
+  imageExists(url: string): boolean;
+  /** Takes one message from the sender's allowance; false when it is used up for now. */
+  allowMessage(userId: string): boolean;
+  createdAtMaxAheadMs: number;
+  now(): number;
 }
 
 type Ack = (answer: { success: boolean; _id?: string; clientId?: string; error?: string }) => void;
+
+/** Every connection of one session, on every node. */
+const sessionRoom = (jti: string) => `session:${jti}`;
+
+export const RATE_REFUSAL = 'Too many messages at once; this one was not sent, send it again in a moment';
 
 function handshakeToken(socket: Socket): string | undefined {
   const fromAuth = (socket.handshake.auth as Record<string, unknown> | undefined)?.token;
@@ -35,9 +52,10 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly store: Store,
-    private readonly tokens: Tokens,
+    private readonly sessions: Sessions,
     private readonly log: FastifyBaseLogger,
     recoveryWindowMs: number,
+    private readonly guards: ChannelGuards,
     /** Another node's sockets get this node's broadcasts through it; by default the node stands alone. */
     adapter?: ServerOptions['adapter'],
   ) {
@@ -50,13 +68,19 @@ export class Realtime {
     this.io.use((socket, next) => {
       const token = handshakeToken(socket);
       if (!token) return next(new Error('A session token is required'));
-      this.tokens.verifySession(token).then(
-        (userId) => {
-          if (!userId || !this.store.userById(userId)) return next(new Error('The session token is not valid'));
-          (socket.data as SocketData).userId = userId;
+      // A failing store refuses this handshake only; the client tries again by itself.
+      this.sessions.check(token).then(
+        (session) => {
+          if (!session) return next(new Error('The session token is not valid'));
+          const data = socket.data as SocketData;
+          data.userId = session.user.id;
+          data.session = session.claims;
           next();
         },
-        () => next(new Error('The session token is not valid')),
+        (err: unknown) => {
+          this.log.error({ err: { message: (err as Error).message } }, 'checking a channel session failed');
+          next(new Error('The session could not be checked; try again later'));
+        },
       );
     });
     this.receipts = new Receipts(this.io, store, log, adapter !== undefined);
@@ -76,8 +100,19 @@ export class Realtime {
 
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
-    // A recovered socket gets its rooms and data back as they were when it dropped.
-    if (!socket.recovered && data.userId) socket.join(userRoom(data.userId));
+    try {
+      // A recovered socket skips the handshake and gets its rooms back as they were when it
+      // dropped; its session may have been signed out elsewhere meanwhile.
+      if (socket.recovered && data.session && this.sessions.isRevoked(data.session.jti)) this.detach(socket);
+      if (!socket.recovered && data.userId && data.session) {
+        socket.join([userRoom(data.userId), sessionRoom(data.session.jti)]);
+      }
+    } catch (err) {
+      this.log.error({ err: { message: (err as Error).message } }, 'setting up a connection failed');
+      socket.disconnect(true);
+      return;
+    }
+    this.track(socket);
     if (data.userId) this.guard('catching up', () => this.receipts.catchUp(socket, data.userId!));
 
     socket.on('messageToUser', (draft: unknown, ack?: unknown) => {
@@ -96,10 +131,17 @@ export class Realtime {
     });
 
     socket.on('logOut', () => {
-      const userId = data.userId;
-      if (!userId) return;
-      socket.leave(userRoom(userId));
-      data.userId = undefined;
+      const session = data.session;
+      if (!data.userId || !session) return;
+      try {
+        this.sessions.revoke(session);
+      } catch (err) {
+        this.log.error({ err: { message: (err as Error).message } }, 'revoking a session failed');
+      }
+      // Every connection of that session is signed out with it, not only this one: here at once,
+      // on other nodes they stop receiving now and are refused when they next send.
+      this.io.in(sessionRoom(session.jti)).socketsLeave(userRoom(data.userId));
+      for (const s of [...(this.bySession.get(session.jti) ?? [socket])]) this.detach(s);
     });
   }
 
@@ -113,19 +155,48 @@ export class Realtime {
     }
   }
 
+  /** Connections by session, so that signing out reaches all of a session's tabs. */
+  private readonly bySession = new Map<string, Set<Socket>>();
+
+  private track(socket: Socket): void {
+    const jti = (socket.data as SocketData).session?.jti;
+    if (!jti || !(socket.data as SocketData).userId) return;
+    let set = this.bySession.get(jti);
+    if (!set) this.bySession.set(jti, (set = new Set()));
+    set.add(socket);
+    socket.once('disconnect', () => {
+      set.delete(socket);
+      if (set.size === 0 && this.bySession.get(jti) === set) this.bySession.delete(jti);
+    });
+  }
+
+  private detach(socket: Socket): void {
+    const data = socket.data as SocketData;
+    if (data.userId) socket.leave(userRoom(data.userId));
+    data.userId = undefined;
+  }
+
   private relay(socket: Socket, raw: unknown, reply: Ack): void {
-    const senderId = (socket.data as SocketData).userId;
-    if (!senderId) return reply({ success: false, error: 'This connection is signed out' });
+    const { userId: senderId, session } = socket.data as SocketData;
+    if (!senderId || (session && this.sessions.isRevoked(session.jti))) {
+      return reply({ success: false, error: 'This connection is signed out' });
+    }
     const named = clientIdOf(raw);
     if (typeof named === 'string') return reply({ success: false, error: named });
     const { clientId } = named;
     const answer: Ack = clientId ? (a) => reply({ ...a, clientId }) : reply;
-    const draft = validateDraft(raw);
+    const draft = validateDraft(raw, this.guards.now() + this.guards.createdAtMaxAheadMs);
     if (typeof draft === 'string') return answer({ success: false, error: draft });
     if (draft.receiverId === senderId || !this.userExists(draft.receiverId)) {
       return answer({ success: false, error: 'Unknown receiver' });
     }
+    // The receiver's phone downloads whatever the address says: only our own uploads go.
+    if (draft.image !== '' && !this.guards.imageExists(draft.image)) {
+      return answer({ success: false, error: 'image must be the address of a picture uploaded to this server' });
+    }
     if (clientId && this.isResent(senderId, clientId, answer)) return;
+    // A draft sent again is answered above and costs nothing; a new one takes from the allowance.
+    if (!this.guards.allowMessage(senderId)) return answer({ success: false, error: RATE_REFUSAL });
     // The sender is whoever the token says, whatever the draft claims.
     const row = this.store.newMessage({
       senderId,

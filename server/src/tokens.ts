@@ -1,25 +1,34 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
 const ISSUER = 'zorvia';
 const SESSION_AUDIENCE = 'zorvia:session';
 const TICKET_AUDIENCE = 'zorvia:verified-number';
+export const SECRET_FILE = 'jwt-secret';
 
 /** The signing secret: the setting when given, else one generated on first run and kept in the data folder. */
 export function loadSecret(dataDir: string, configured: string | undefined): string {
   if (configured) return configured;
-  const file = path.join(dataDir, 'jwt-secret');
-  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SECRET_FILE);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
   }
+  fs.chmodSync(file, 0o600);
   const secret = fs.readFileSync(file, 'utf8').trim();
   if (!secret) throw new Error(`${file} is empty; delete it to have a new secret generated`);
   return secret;
+}
+
+export interface SessionClaims {
+  userId: string;
+  /** The token's id; tokens from before ids existed are known by a hash of themselves. */
+  jti: string;
+  expiresAt: number;
 }
 
 export interface Ticket {
@@ -41,12 +50,16 @@ export class Tokens {
   }
 
   session(userId: string): Promise<string> {
-    return this.sign({}, userId, SESSION_AUDIENCE, this.sessionTtlS);
+    return this.sign({ jti: randomUUID() }, userId, SESSION_AUDIENCE, this.sessionTtlS);
   }
 
-  async verifySession(token: string): Promise<string | null> {
+  /** The claims of a well-signed, unexpired session token; whether it was revoked is the caller's to ask. */
+  async verifySession(token: string): Promise<SessionClaims | null> {
     const payload = await this.verify(token, SESSION_AUDIENCE);
-    return payload?.sub ?? null;
+    if (!payload?.sub || typeof payload.exp !== 'number') return null;
+    const jti =
+      typeof payload.jti === 'string' ? payload.jti : `sha256:${createHash('sha256').update(token).digest('hex')}`;
+    return { userId: payload.sub, jti, expiresAt: payload.exp * 1000 };
   }
 
   /** Proof that the holder received the code sent to this number. */

@@ -6,9 +6,13 @@ import {
   emitWithAck,
   get,
   nextEvent,
+  pictureForm,
   removeTempDirs,
   settle,
+  signIn,
   signUp,
+  tinyJpeg,
+  upload,
   startTestServer,
   type SignedUp,
   type TestServer,
@@ -144,20 +148,61 @@ describe('the channel', () => {
     expect(res.body.success).toBe(false);
   });
 
-  it('detaches a signed-out connection from its user', async () => {
+  it('signs the session out everywhere on logOut and keeps the messages for the next sign-in', async () => {
     const a = await connect(server.url, asha.token);
     const b = await connect(server.url, ben.token);
-    const atB = collect(b, 'receiveMessageFromUser');
+    const otherTab = await connect(server.url, ben.token);
+    const atB = [...collect(b, 'receiveMessageFromUser'), ...collect(otherTab, 'receiveMessageFromUser')];
+    const seen = () => atB.length;
     b.emit('logOut', 'logOut Called');
     await settle(b);
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'are you there'));
     await settle(a);
-    expect(atB).toEqual([]);
-    const fromSignedOut = await emitWithAck(b, 'messageToUser', draft(ben, asha, 'still me'));
-    expect(fromSignedOut.success).toBe(false);
-    // The message itself was kept for Ben's next sign-in.
-    const list = await get(server.url, '/api/messages/usersMessages', ben.token);
+    await settle(otherTab);
+    expect(seen()).toBe(0);
+    for (const socket of [b, otherTab]) {
+      expect((await emitWithAck(socket, 'messageToUser', draft(ben, asha, 'still me'))).success).toBe(false);
+    }
+
+    // The token is dead for HTTP and for new connections alike.
+    expect((await get(server.url, '/api/messages/usersMessages', ben.token)).status).toBe(401);
+    await expect(connect(server.url, ben.token)).rejects.toThrow(/token/);
+    // Asha's session is another one and lives on.
+    expect((await get(server.url, '/api/messages/usersMessages', asha.token)).status).toBe(200);
+
+    const again = await signIn(server, ben.user.phoneNumber);
+    const list = await get(server.url, '/api/messages/usersMessages', again);
     expect(list.body.data[0].messages.map((m: { text: string }) => m.text)).toEqual(['are you there']);
+    await connect(server.url, again);
+  });
+
+  it('keeps a signed-out session out of a connection that comes back from a drop', async () => {
+    const a = await connect(server.url, asha.token);
+    const b = await connect(server.url, ben.token);
+    const other = await connect(server.url, ben.token);
+    const atOther = collect(other, 'receiveMessageFromUser');
+    // Recovery needs an event the connection has seen.
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'before'));
+    await settle(other);
+    const dropped = nextEvent(other, 'disconnect');
+    other.io.engine.close();
+    await dropped;
+    // The server must have seen the drop too, or the sign-out would reach the connection directly.
+    for (let i = 0; i < 300 && server.realtime.io.of('/').sockets.size > 2; i++) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(server.realtime.io.of('/').sockets.size).toBe(2);
+    b.emit('logOut', 'logOut Called');
+    await settle(b);
+
+    const back = nextEvent(other, 'connect');
+    other.connect();
+    await back;
+    expect(other.recovered).toBe(true);
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'signed out by now'));
+    await settle(a);
+    expect((await emitWithAck(other, 'messageToUser', draft(ben, asha, 'me?'))).success).toBe(false);
+    expect(atOther.map((m) => m.text)).toEqual(['before']);
   });
 
   it('hands a briefly dropped connection the messages it missed, once each', async () => {
@@ -200,10 +245,11 @@ describe('conversations', () => {
 
     const a = await connect(server.url, asha.token);
     const c = await connect(server.url, carol.token);
+    const picture: string = (await upload(server.url, '/api/messages', pictureForm(tinyJpeg), asha.token)).body.url;
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'ben 1'));
     await emitWithAck(a, 'messageToUser', draft(asha, carol, 'carol 1', { location: [] }));
     await emitWithAck(c, 'messageToUser', draft(carol, asha, 'carol 2'));
-    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'ben 2', { image: `${server.url}/uploads/x.jpg` }));
+    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'ben 2', { image: picture }));
     closeSockets();
 
     const before = (await get(server.url, '/api/messages/usersMessages', asha.token)).body;
@@ -223,7 +269,7 @@ describe('conversations', () => {
         status: '',
         hasMore: false,
         messages: [
-          expect.objectContaining({ text: 'ben 2', image: expect.stringContaining('/uploads/x.jpg'), location: '' }),
+          expect.objectContaining({ text: 'ben 2', image: picture, location: '' }),
           expect.objectContaining({ text: 'ben 1', senderId: asha.user._id, receiverId: ben.user._id }),
         ],
       });

@@ -38,6 +38,8 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     webDir: path.join(dataDir, 'no-web-build'),
     now: () => clock.now,
     ...options,
+    // Every test signs its users in from this one address; the tests of those limits set their own.
+    limits: { otpPerAddressPerHour: 1_000_000, otpPerAddressPerDay: 1_000_000, ...options.limits },
     dataDir,
   });
   return Object.assign(server, { dataDir, clock });
@@ -121,17 +123,27 @@ export async function signUp(server: RunningServer, name: string, shown = newNum
   return { token: res.body.data.jwtAccessToken, user: res.body.data.user };
 }
 
+/** A registered number signs in again: a fresh code, then checkUserExit with its ticket. */
+export async function signIn(server: RunningServer, phoneNumber: string): Promise<string> {
+  const shown = `+${phoneNumber}`;
+  const ticket = await verifyNumber(server, shown);
+  const res = await post(server.url, '/api/users/checkUserExit', { phoneNumber, verificationToken: ticket });
+  expect(res.body.success).toBe(false);
+  return res.body.data.jwtAccessToken as string;
+}
+
 const sockets: Socket[] = [];
 
 export function connect(
   url: string,
   token: string | undefined,
-  opts: { via?: 'query' | 'auth'; reconnection?: boolean; before?: (socket: Socket) => void } = {},
+  opts: { via?: 'query' | 'auth'; reconnection?: boolean; before?: (socket: Socket) => void; timeout?: number } = {},
 ): Promise<Socket> {
   const socket = ioClient(url, {
     transports: ['websocket'],
     forceNew: true,
     reconnection: opts.reconnection ?? false,
+    ...(opts.timeout === undefined ? {} : { timeout: opts.timeout }),
     ...(token === undefined ? {} : opts.via === 'auth' ? { auth: { token } } : { query: { token } }),
   });
   sockets.push(socket);

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import * as fc from 'fast-check';
+import { Tokens } from '../src/tokens';
 import {
   closeSockets,
   connect,
@@ -17,7 +20,14 @@ afterAll(removeTempDirs);
 let server: TestServer;
 let asha: SignedUp;
 beforeAll(async () => {
-  server = await startTestServer({ limits: { otpPerAddressPerMinute: 100_000, jsonBodyMaxBytes: 64 * 1024 } });
+  server = await startTestServer({
+    limits: {
+      otpPerAddressPerMinute: 100_000,
+      jsonBodyMaxBytes: 64 * 1024,
+      contactsBodyMaxBytes: 64 * 1024,
+      messageBurst: 100_000,
+    },
+  });
   asha = await signUp(server, 'Asha');
 });
 afterAll(async () => {
@@ -173,30 +183,65 @@ describe('fuzzing', () => {
     expect((await get(server.url, '/api/messages/usersMessages', asha.token)).status).toBe(200);
   });
 
-  it('the channel survives any payload', async () => {
+  it('the channel survives any sequence of events and payloads, and signs out exactly when told', async () => {
     const ben = await signUp(server, 'Ben');
-    const socket = await connect(server.url, asha.token);
+    // Each run signs in afresh, since a logOut ends its session.
+    const tokens = new Tokens(
+      fs.readFileSync(path.join(server.dataDir, 'jwt-secret'), 'utf8').trim(),
+      () => server.clock.now,
+      3600,
+      600,
+    );
     const draftish = fc.record(
       {
-        message: anyJson,
+        message: fc.oneof(fc.string({ maxLength: 30 }), anyJson),
         senderId: anyJson,
-        createdAt: anyJson,
+        createdAt: fc.oneof(
+          fc.date({ noInvalidDate: true }).map((d) => d.toISOString()),
+          anyJson,
+        ),
         image: anyJson,
-        location: anyJson,
+        location: fc.oneof(fc.tuple(fc.double(), fc.double()), anyJson),
         receiverId: fc.oneof(fc.constant(ben.user._id), anyJson),
+        clientId: anyJson,
       },
       { requiredKeys: [] },
     );
-    await fc.assert(
-      fc.asyncProperty(fc.oneof(anyJson, draftish), async (payload) => {
-        const ack = await emitWithAck(socket, 'messageToUser', payload);
-        expect(typeof ack.success).toBe('boolean');
+    const ids = fc.array(fc.oneof(fc.constant(ben.user._id), anyJson), { maxLength: 3 });
+    const step = fc.oneof(
+      fc.record({ event: fc.constant('messageToUser'), payload: fc.oneof(draftish, anyJson) }),
+      fc.record({ event: fc.constant('logOut'), payload: anyJson }),
+      fc.record({
+        event: fc.constantFrom('messagesRead', 'messageStatus'),
+        payload: fc.oneof(fc.record({ partnerId: anyJson, ids, upTo: anyJson }, { requiredKeys: [] }), anyJson),
       }),
-      { numRuns: 300 },
+      fc.record({
+        event: fc.constantFrom('unknownEvent', 'receiveMessageFromUser', 'NewFavouriteUser', 'toString', '__proto__'),
+        payload: anyJson,
+      }),
     );
-    for (const payload of [undefined, 42, 'text', [1, 2]]) socket.emit('logOut', payload);
-    socket.emit('unknownEvent', { a: 1 });
-    expect(socket.connected).toBe(true);
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 8 }), async (steps) => {
+        const token = await tokens.session(asha.user._id);
+        const socket = await connect(server.url, token);
+        for (const { event, payload } of steps) {
+          if (event === 'messageToUser') {
+            const ack = await emitWithAck(socket, event, payload);
+            expect(typeof ack.success).toBe('boolean');
+          } else {
+            socket.emit(event, payload, () => {});
+          }
+        }
+        // Still connected and answering, signed out if and only if it said so.
+        const roundTrip = await emitWithAck(socket, 'messageToUser', null);
+        expect(roundTrip.success).toBe(false);
+        expect(socket.connected).toBe(true);
+        const signedOut = steps.some((s) => s.event === 'logOut');
+        expect((await get(server.url, '/api/messages/usersMessages', token)).status).toBe(signedOut ? 401 : 200);
+        socket.close();
+      }),
+      { numRuns: 150 },
+    );
     expect((await get(server.url, '/api/messages/usersMessages', asha.token)).status).toBe(200);
   });
 });

@@ -207,9 +207,6 @@ describe('registration and the verification ticket', () => {
     const digits = shown.replace(/\D/g, '');
     const { user } = await signUp(server, 'Asha', shown);
 
-    const plain = await post(server.url, '/api/users/checkUserExit', { phoneNumber: digits });
-    expect(plain.body).toEqual({ success: false, message: expect.any(String) });
-
     const ticket = await verifyNumber(server, shown);
     const signIn = await post(server.url, '/api/users/checkUserExit', {
       phoneNumber: digits,
@@ -253,6 +250,27 @@ describe('registration and the verification ticket', () => {
       expect(check.body.data).toBeUndefined();
       expect(check.body.success).toBe(false);
     }
+  });
+
+  it('tells nobody without a ticket whether a number is registered', async () => {
+    const registered = newNumber();
+    await signUp(server, 'Asha', registered);
+    const unknown = newNumber();
+    const otherTicket = await verifyNumber(server, newNumber());
+    const answers = async (shown: string) => {
+      const phoneNumber = shown.replace(/\D/g, '');
+      const bodies = [];
+      for (const verificationToken of [undefined, 'garbage', otherTicket]) {
+        for (const urlPath of ['/api/users/checkUserExit', '/api/users/signUp']) {
+          const res = await post(server.url, urlPath, { name: 'X', phoneNumber, verificationToken });
+          bodies.push({ urlPath, status: res.status, body: res.body });
+        }
+      }
+      return bodies;
+    };
+    const forRegistered = await answers(registered);
+    expect(forRegistered.map((a) => a.status)).toEqual([401, 401, 401, 401, 401, 401]);
+    expect(await answers(unknown)).toEqual(forRegistered);
   });
 
   it('lets a ticket expire after ten minutes', async () => {

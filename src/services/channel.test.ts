@@ -115,7 +115,8 @@ describe('signOut', () => {
     socket.io.engine.on('drain', () => order.push('drain'));
     socket.io.engine.on('close', () => order.push('close'));
     const showWelcome = jest.fn();
-    const watcher = await peerOf(me);
+    // The same user signed in on another phone: a session of its own, which the sign-out leaves alone.
+    const watcher = await peerOf(await registerUser('Me', `+${me.user.phoneNumber}`));
     const sender = await peerOf(partner);
 
     app.store.dispatch(signOut(showWelcome));
@@ -134,7 +135,7 @@ describe('signOut', () => {
     expect(state.contacts).toMatchObject({ contact: [], chatList: [] });
     expect(state.messageCount.unreadMessage.lastMessage).toEqual({});
 
-    // An event of the old session, which another connection of that user does receive.
+    // An event for the signed-out user, which the user's other phone does receive.
     const delivered = nextDelivery(watcher);
     await sender.send(me.user._id, 'after sign-out');
     await delivered;
@@ -145,6 +146,7 @@ describe('signOut', () => {
   });
 
   it('lets the next sign-in open one fresh connection with the new token, each event handled once', async () => {
+    const elsewhere = await registerUser('Me', `+${me.user.phoneNumber}`);
     const old = await openChannel();
     app.store.dispatch(signOut(() => {}));
     const other = await registerUser('Other');
@@ -154,7 +156,7 @@ describe('signOut', () => {
     expect(old.connected).toBe(false);
 
     const sender = await peerOf(partner);
-    const oldSelf = await peerOf(me);
+    const oldSelf = await peerOf(elsewhere);
     const toOld = nextDelivery(oldSelf);
     await sender.send(me.user._id, 'for the old user');
     await toOld;

@@ -23,6 +23,8 @@ import {
   updateChatList,
 } from './contacts';
 import { beginSession } from './session';
+import { headerSet, requestJson } from './server';
+import { forgetVerificationTicket, sendOtp, verifyOtp } from './verification';
 
 jest.setTimeout(20000);
 
@@ -165,8 +167,22 @@ describe('with the reference server', () => {
   it.each([
     ['a registered number', () => friend.user.phoneNumber, false],
     ['an unknown number', () => '447911123456', true],
-  ])('checkUserExit answers for %s', async (_case, number, success) => {
-    await expect(checkUserExit(number())).resolves.toMatchObject({ success });
+  ])('checkUserExit answers for %s once its code is verified', async (_case, number, success) => {
+    const digits = number();
+    await sendOtp(`+${digits}`);
+    const outbox = await requestJson('GET', `/dev/sms-outbox?phoneNumber=${digits}`, headerSet('J'));
+    await verifyOtp(`+${digits}`, (outbox as { code: string }).code);
+    await expect(checkUserExit(digits)).resolves.toMatchObject({ success });
+  });
+
+  it('checkUserExit without a verified code tells a registered number from no other', async () => {
+    forgetVerificationTicket();
+    const [registered, unknown] = await Promise.all([
+      checkUserExit(friend.user.phoneNumber),
+      checkUserExit('447911123457'),
+    ]);
+    expect(registered).toEqual(unknown);
+    expect(registered).toMatchObject({ success: false });
   });
 
   it('updateChatList puts the entry at the front', () => {

@@ -64,9 +64,9 @@ describe('the ticket travels with the user check and the sign-up', () => {
     });
     expect(verificationTicket()).toBeUndefined();
 
-    // Without a ticket the server tells only that the number is registered.
+    // Without a ticket the server tells nothing, not even whether the number is registered.
     const bare = await requestUserCheck(digits);
-    expect(bare).toMatchObject({ success: false });
+    expect(bare).toEqual(await requestUserCheck(newPhoneNumber().slice(1)));
     expect(recordField(bare, 'data')).toBeUndefined();
 
     await verifyOtp(phoneNumber, await codeFor(phoneNumber));
@@ -81,6 +81,7 @@ describe('the ticket travels with the user check and the sign-up', () => {
     const digits = newPhoneNumber().slice(1);
     const answer = await requestSignUp({ name: 'Eve', phoneNumber: digits, token: '' });
     expect(recordField(answer, 'data')).toBeUndefined();
+    await verifyOtp(`+${digits}`, await codeFor(`+${digits}`));
     expect(await requestUserCheck(digits)).toMatchObject({ success: true });
   });
 });

@@ -25,6 +25,9 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
       ZORVIA_DATA_DIR: dataDir,
       ZORVIA_DEV_SMS: '1',
       ZORVIA_WEB_DIR: path.join(repoRoot, 'dist'),
+      // Every test user signs in from this machine's one address.
+      ZORVIA_OTP_PER_ADDRESS_PER_HOUR: '100000',
+      ZORVIA_OTP_PER_ADDRESS_PER_DAY: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

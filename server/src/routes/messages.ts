@@ -34,7 +34,7 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
   );
 
   app.post('/api/messages', { onRequest: auth }, async (req) => {
-    signedIn(req);
-    return { success: true, url: await receivePicture(req, ctx) };
+    const me = signedIn(req);
+    return { success: true, url: await receivePicture(req, ctx, me.id) };
   });
 }

@@ -2,6 +2,7 @@ import type {} from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { fail } from '../errors';
+import type { SendRefusal } from '../otp';
 import { canonicalNumber } from '../phone';
 
 const phoneNumber = { type: 'string', minLength: 1, maxLength: 40 } as const;
@@ -16,14 +17,15 @@ export function otpRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const key = canonicalNumber(req.body.phoneNumber);
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
-      let sent: boolean;
+      let refused: SendRefusal | null;
       try {
-        sent = await ctx.otp.send(key);
+        refused = await ctx.otp.send(key, req.ip);
       } catch (err) {
         req.log.error({ err: { message: (err as Error).message } }, 'sending a code failed');
         return reply.code(502).send({ success: false, error: 'The code could not be sent; try again later' });
       }
-      if (!sent) throw fail(429, 'Too many codes for this number; try again later');
+      if (refused === 'number') throw fail(429, 'Too many codes for this number; try again later');
+      if (refused === 'address') throw fail(429, 'Too many codes asked for from this address; try again later');
       return { success: true };
     },
   );
@@ -52,7 +54,7 @@ export function otpRoutes(app: FastifyInstance, ctx: Context): void {
       const key = canonicalNumber(req.body.phoneNumber);
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
       const code = String(req.body.otp).padStart(6, '0');
-      switch (ctx.otp.verify(key, code)) {
+      switch (ctx.otp.verify(key, code, req.ip)) {
         case 'ok':
           return { success: true, verificationToken: await ctx.tokens.ticket(key) };
         case 'wrong':

@@ -4,10 +4,10 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { fail } from '../errors';
-import { detectImage, saveUpload, uploadMimeTypes } from '../uploads';
+import { detectImage, uploadMimeTypes, uploadName } from '../uploads';
 
 /** Reads the single picture part "photo", stores it under a name of ours and answers its public address. */
-export async function receivePicture(req: FastifyRequest, ctx: Context): Promise<string> {
+export async function receivePicture(req: FastifyRequest, ctx: Context, ownerId: string): Promise<string> {
   if (!req.isMultipart()) throw fail(415, 'Send the picture as multipart/form-data in the part "photo"');
   let data: Buffer;
   try {
@@ -20,19 +20,21 @@ export async function receivePicture(req: FastifyRequest, ctx: Context): Promise
       throw fail(400, 'The picture must be in the part "photo"');
     }
     data = await part.toBuffer();
+    // The parser's own size check runs only while it reads; a file cut at the limit exactly ends up here.
+    if (part.file.truncated) throw fail(413, tooLarge(ctx));
   } catch (err) {
     // The multipart parser reports a cut or garbled body as a plain error; that is the client's fault.
     const status = (err as { statusCode?: number }).statusCode;
+    if (status === 413) throw fail(413, tooLarge(ctx));
     if (status && status < 500) throw err;
     throw fail(400, 'The multipart body is malformed');
   }
   const kind = detectImage(data);
   if (!kind) throw fail(415, 'Only pictures are accepted: JPEG, PNG, GIF, WebP or HEIC');
-  const name = await saveUpload(ctx.uploadsDir, data, kind);
-  return `${ctx.publicUrl()}/uploads/${name}`;
+  return ctx.uploads.save(ownerId, data, kind);
 }
 
-const uploadName = /^[0-9a-f]{32}\.([a-z]{3,4})$/;
+const tooLarge = (ctx: Context) => `A picture may be at most ${Math.floor(ctx.limits.uploadMaxBytes / 1024)} KiB`;
 
 export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {

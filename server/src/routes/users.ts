@@ -4,6 +4,7 @@ import type { UserRow } from '../db';
 import { fail } from '../errors';
 import { canonicalNumber, contactCandidates, digitsOnly, regionOf } from '../phone';
 import { publicProfile, userRecord } from '../records';
+import { ContactQuota } from '../limits';
 import { receivePicture } from './pictures';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -22,8 +23,15 @@ interface ContactItem {
   savedName?: string | null;
 }
 
+/** The same answer whether the number is registered or not, so that it tells nothing. */
+const TICKET_REFUSAL = Object.freeze({
+  success: false,
+  error: 'A valid verificationToken for this number is required: verify a code first',
+});
+
 export function userRoutes(app: FastifyInstance, ctx: Context): void {
   const auth = requireUser(ctx);
+  const contactQuota = new ContactQuota(ctx.store, ctx.limits.contactsPerDay, ctx.now);
 
   /** The verified number a ticket proves, or null; the ticket may be spent once. */
   async function ticketFor(
@@ -53,14 +61,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     async (req, reply) => {
       const key = canonicalNumber(req.body.phoneNumber);
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
+      // Only the holder of a fresh code learns whether the number is registered.
+      const ticket = await ticketFor(key, req.body.verificationToken);
+      if (!ticket) return reply.code(401).send(TICKET_REFUSAL);
       const user = ctx.store.userByPhoneKey(key);
       // success false is how the app learns that the number is registered.
       if (!user) return { success: true, message: 'This number is not registered' };
-      if (req.body.verificationToken === undefined) return { success: false, message: 'This number is registered' };
-      const ticket = await ticketFor(key, req.body.verificationToken);
-      if (!ticket || !ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) {
-        return reply.code(401).send({ success: false, error: 'verificationToken is not valid for this number' });
-      }
+      if (!ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) return reply.code(401).send(TICKET_REFUSAL);
       return { success: false, message: 'This number is registered', data: await session(user) };
     },
   );
@@ -88,9 +95,9 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       const key = canonicalNumber(req.body.phoneNumber);
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
       const ticket = await ticketFor(key, req.body.verificationToken);
-      if (!ticket) throw fail(401, 'A verificationToken for this number is required');
+      if (!ticket) return reply.code(401).send(TICKET_REFUSAL);
       if (ctx.store.userByPhoneKey(key)) throw fail(409, 'This number is already registered');
-      if (!ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) throw fail(401, 'This verificationToken has been used');
+      if (!ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) return reply.code(401).send(TICKET_REFUSAL);
       // Pictures start empty: their addresses only ever come from our own uploads.
       const user = ctx.store.createUser({
         phoneNumber: digitsOnly(req.body.phoneNumber),
@@ -127,6 +134,8 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     '/api/users/checkContactExit',
     {
       onRequest: auth,
+      // Room for a full batch of numbers with long names; the count itself is checked below.
+      bodyLimit: ctx.limits.contactsBodyMaxBytes,
       schema: {
         body: {
           type: 'object',
@@ -134,7 +143,6 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
           properties: {
             array: {
               type: 'array',
-              maxItems: ctx.limits.contactsPerRequest,
               items: {
                 type: 'object',
                 required: ['phoneNumber'],
@@ -147,6 +155,13 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req) => {
       const me = signedIn(req);
+      const count = req.body.array.length;
+      if (count > ctx.limits.contactsPerRequest) {
+        throw fail(413, `At most ${ctx.limits.contactsPerRequest} numbers per request; send the rest in another`);
+      }
+      if (!contactQuota.take(me.id, count)) {
+        throw fail(429, `At most ${ctx.limits.contactsPerDay} numbers may be matched per day; try again tomorrow`);
+      }
       const region = regionOf(me.phone_key);
       const seen = new Set<string>([me.id]);
       const contact = [];
@@ -178,21 +193,26 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  const pictureRoute = (set: (id: string, url: string) => void) => async (req: FastifyRequest) => {
-    const user = signedIn(req);
-    set(user.id, await receivePicture(req, ctx));
-    return { success: true, response: userRecord(fresh(ctx, user)) };
-  };
+  const pictureRoute =
+    (field: 'image' | 'chat_url', set: (id: string, url: string) => void) => async (req: FastifyRequest) => {
+      const user = signedIn(req);
+      const url = await receivePicture(req, ctx, user.id);
+      const previous = fresh(ctx, user)[field];
+      set(user.id, url);
+      // The picture it replaces is nobody's any more.
+      if (previous && previous !== url) ctx.uploads.discard(previous);
+      return { success: true, response: userRecord(fresh(ctx, user)) };
+    };
 
   app.post(
     '/api/users',
     { onRequest: auth },
-    pictureRoute((id, url) => ctx.store.setImage(id, url)),
+    pictureRoute('image', (id, url) => ctx.store.setImage(id, url)),
   );
   app.post(
     '/api/users/updateChatUrl',
     { onRequest: auth },
-    pictureRoute((id, url) => ctx.store.setChatUrl(id, url)),
+    pictureRoute('chat_url', (id, url) => ctx.store.setChatUrl(id, url)),
   );
 }
 

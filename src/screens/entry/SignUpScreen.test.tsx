@@ -93,9 +93,13 @@ describe('registering', () => {
     const tokenAt = app.actions.lastIndexOf('FETCH_JWT_TOKEN');
     expect(tokenAt).toBeGreaterThanOrEqual(0);
     expect(tokenAt).toBeLessThan(app.actions.lastIndexOf('LOGGED_IN'));
-    // The number is now registered, and the server knows it by the record we stored.
-    const check = await serverPost('/api/users/checkUserExit', { phoneNumber: digits(number) });
-    expect(check.success).toBe(false);
+    // The number is now registered, and the server knows it by the record and the session we stored.
+    const check = await serverPost(
+      '/api/users/updateFirebaseToken',
+      { _id: auth.user?._id, messageToken: 'device-token-1' },
+      { Authorization: auth.jwtToken },
+    );
+    expect(check).toEqual({ success: true });
   });
 
   it('sends a name of blanks as typed', async () => {
