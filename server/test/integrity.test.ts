@@ -175,9 +175,15 @@ describe('backups', () => {
 });
 
 describe('file modes', () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const s of servers) await s.close().catch(() => undefined);
+  });
+
   it('keeps the database, its journal, the secret and the uploads for the owner only', async () => {
     const dataDir = path.join(tempDir(), 'data');
     let server: TestServer = await startTestServer({ dataDir });
+    servers.push(server);
     const asha = await signUp(server, 'Asha');
     await upload(server.url, '/api/users', pictureForm(tinyJpeg), asha.token);
     await upload(server.url, '/api/messages', pictureForm(tinyJpeg), asha.token);
@@ -209,11 +215,8 @@ describe('file modes', () => {
     fs.chmodSync(dataDir, 0o755);
     fs.chmodSync(dbFile(dataDir), 0o644);
     server = await startTestServer({ dataDir });
-    try {
-      expect(modes()).toEqual(expected(modes()));
-    } finally {
-      await server.close();
-    }
+    servers.push(server);
+    expect(modes()).toEqual(expected(modes()));
   });
 });
 

@@ -56,6 +56,43 @@ describe('pictures at the size limit', () => {
     const exactly = tooBig.subarray(0, 10 * 1024 * 1024);
     expect((await upload(server.url, '/api/messages', pictureForm(exactly), asha.token)).status).toBe(200);
   });
+
+  it('refuses a picture whose byte over the limit arrives on its own', async () => {
+    // The parser notices the excess only when that byte comes; on its own it brings no data to read.
+    const boundary = 'zorvia-boundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="photo"; filename="photo.jpg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    );
+    const picture = Buffer.concat([tinyJpeg, Buffer.alloc(10 * 1024 * 1024 - tinyJpeg.length, 7)]);
+    const rest = Buffer.concat([Buffer.from([7]), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+    const before = uploadsOf(server);
+    const socket = net.connect(server.port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (c) => (answer += c));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    const length = head.length + picture.length + rest.length;
+    await new Promise<void>((resolve) =>
+      socket.write(
+        Buffer.concat([
+          Buffer.from(
+            `POST /api/messages HTTP/1.1\r\nHost: localhost\r\nAuthorization: ${asha.token}\r\n` +
+              `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n` +
+              'Connection: close\r\n\r\n',
+          ),
+          head,
+          picture,
+        ]),
+        () => resolve(),
+      ),
+    );
+    // Give the server the time to read what has come so far, so that the last byte is a read of its own.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.end(rest);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 413/);
+    expect(uploadsOf(server)).toEqual(before);
+  });
 });
 
 describe('storage per user', () => {
