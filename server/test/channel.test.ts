@@ -181,9 +181,10 @@ describe('the channel', () => {
     const b = await connect(server.url, ben.token);
     const other = await connect(server.url, ben.token);
     const atOther = collect(other, 'receiveMessageFromUser');
-    // Recovery needs an event the connection has seen.
-    await emitWithAck(a, 'messageToUser', draft(asha, ben, 'before'));
-    await settle(other);
+    // Recovery needs an event the connection has seen, one sent without an acknowledgement.
+    const favourite = nextEvent(other, 'NewFavouriteUser');
+    await get(server.url, `/api/messages/?id=${ben.user._id}`, asha.token);
+    await favourite;
     const dropped = nextEvent(other, 'disconnect');
     other.io.engine.close();
     await dropped;
@@ -202,7 +203,7 @@ describe('the channel', () => {
     await emitWithAck(a, 'messageToUser', draft(asha, ben, 'signed out by now'));
     await settle(a);
     expect((await emitWithAck(other, 'messageToUser', draft(ben, asha, 'me?'))).success).toBe(false);
-    expect(atOther.map((m) => m.text)).toEqual(['before']);
+    expect(atOther).toEqual([]);
   });
 
   it('hands a briefly dropped connection the messages it missed, once each', async () => {

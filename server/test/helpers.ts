@@ -38,8 +38,14 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     webDir: path.join(dataDir, 'no-web-build'),
     now: () => clock.now,
     ...options,
-    // Every test signs its users in from this one address; the tests of those limits set their own.
-    limits: { otpPerAddressPerHour: 1_000_000, otpPerAddressPerDay: 1_000_000, ...options.limits },
+    // Every test signs its users in from this one address and sends in bursts; the tests of those
+    // limits set their own.
+    limits: {
+      otpPerAddressPerHour: 1_000_000,
+      otpPerAddressPerDay: 1_000_000,
+      messageBurst: 1_000_000,
+      ...options.limits,
+    },
     dataDir,
   });
   return Object.assign(server, { dataDir, clock });
