@@ -164,6 +164,29 @@ describe('with the reference server', () => {
     expect(contactIds()).toEqual([friend.user._id]);
   });
 
+  it('sends a large address book in batches the server takes and keeps every match once', async () => {
+    signIn(app.store, me);
+    const strangers = (from: number, count: number) =>
+      book(
+        ...Array.from({ length: count }, (_, i): [string, string] => [
+          'Stranger',
+          `+44 7700 9${String(from + i).padStart(5, '0')}`,
+        ]),
+      );
+    const later = await registerUser('Later');
+    // The friend is in the first batch and again in the third, the later user in the second.
+    const contacts = [
+      ...friendInBook(),
+      ...strangers(0, 6000),
+      ...book(['Late', `+${later.user.phoneNumber}`]),
+      ...strangers(6000, 5000),
+      ...friendInBook(),
+    ];
+    await app.store.dispatch(fetchCurrentContacts(contacts, me.user.phoneNumber));
+    expect(contactIds()).toEqual([friend.user._id, later.user._id]);
+    expect(app.store.getState().contacts.contact[1]).toMatchObject({ givenName: 'Late' });
+  });
+
   it.each([
     ['a registered number', () => friend.user.phoneNumber, false],
     ['an unknown number', () => '447911123456', true],

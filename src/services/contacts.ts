@@ -45,11 +45,27 @@ export function cancelWaitingContactsSync(): void {
   waiting?.finish(Promise.resolve());
 }
 
+/** The server matches at most this many numbers per request; a larger address book goes in batches. */
+export const CONTACTS_PER_REQUEST = 5000;
+
+/** One request per batch, one after the other; the list is replaced only once every batch has answered. */
 async function syncContacts(array: ContactRequestItem[], token: string, dispatch: AppDispatch): Promise<void> {
-  const answer = await requestJson('POST', '/api/users/checkContactExit', headerSet('JA', token), { array });
-  const contact = recordField(answer, 'data')?.contact;
-  if (!Array.isArray(contact)) return;
-  const loaded: ContactsLoadedAction = { type: FETCH_CONTACT_SUCCESS, UserContacts: contact as MatchedContact[] };
+  const matched: MatchedContact[] = [];
+  const seen = new Set<unknown>();
+  // An empty address book still sends one request, whose answer empties the list.
+  for (let start = 0; start === 0 || start < array.length; start += CONTACTS_PER_REQUEST) {
+    const batch = array.slice(start, start + CONTACTS_PER_REQUEST);
+    const answer = await requestJson('POST', '/api/users/checkContactExit', headerSet('JA', token), { array: batch });
+    const contact = recordField(answer, 'data')?.contact;
+    if (!Array.isArray(contact)) return;
+    for (const found of contact as MatchedContact[]) {
+      // Each batch lists a user once; across batches the same user may come again.
+      if (seen.has(found?._id)) continue;
+      seen.add(found?._id);
+      matched.push(found);
+    }
+  }
+  const loaded: ContactsLoadedAction = { type: FETCH_CONTACT_SUCCESS, UserContacts: matched };
   dispatch(loaded);
 }
 
