@@ -1,4 +1,4 @@
-import { resolveServerAddress } from './settings';
+import { parseTimeout, requestTimeoutMs, resolveServerAddress } from './settings';
 
 describe('server address', () => {
   it.each([
@@ -35,5 +35,23 @@ describe('server address', () => {
     ['an invalid port is ignored', { port: 'abc' }, null, 'http://localhost', 3010],
   ])('%s', (_name, env, origin, serverSideUrl, port) => {
     expect(resolveServerAddress(env, origin)).toEqual({ serverSideUrl, port });
+  });
+});
+
+describe('request time-out', () => {
+  it('is 15 s unless set', () => {
+    expect(requestTimeoutMs).toBe(15000);
+  });
+
+  it.each([
+    ['2000', 2000],
+    [undefined, 15000],
+    ['', 15000],
+    ['0', 15000],
+    ['-5', 15000],
+    ['1.5', 15000],
+    ['soon', 15000],
+  ])('reads %p as %p ms', (text, ms) => {
+    expect(parseTimeout(text)).toBe(ms);
   });
 });

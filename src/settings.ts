@@ -41,6 +41,17 @@ export const serverAddress = resolveServerAddress(
   pageOrigin(),
 );
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15000;
+
+/** A positive whole number of milliseconds, else the default. */
+export function parseTimeout(text: string | undefined, fallback = DEFAULT_REQUEST_TIMEOUT_MS): number {
+  const ms = Number(text);
+  return text && Number.isInteger(ms) && ms > 0 ? ms : fallback;
+}
+
+/** How long a request to the chat server may take, answer included, before it counts as failed. */
+export const requestTimeoutMs: number = parseTimeout(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
+
 /** The crash reporter's endpoint with its key; empty means no crash reporting. */
 export const crashReporterDsn: string | undefined = process.env.EXPO_PUBLIC_SENTRY_DSN || undefined;
 

@@ -77,12 +77,12 @@ function nextDelivery(watcher: Peer) {
 }
 
 describe('the handshake', () => {
-  it('carries the session token encoded in its query', async () => {
-    app.store.dispatch(socketMessageInit('a&token=b c'));
-    const socket = channelSocket()!;
-    await new Promise((resolve) => socket.once('connect_error', resolve));
+  it('carries the session token in its auth payload, never in its address', async () => {
+    const socket = await openChannel();
     const transport = socket.io.engine.transport as unknown as { uri(): string };
-    expect(transport.uri()).toContain('token=a%26token%3Db%20c');
+    expect(transport.uri()).not.toContain(me.token);
+    expect(transport.uri()).not.toContain('token=');
+    expect(socket.auth).toEqual({ token: me.token });
   });
 
   it('keeps the open channel of the same session', async () => {

@@ -5,7 +5,7 @@ import { ADDRESS_BOOK_DENIED, getAllContacts, type AddressBookContact } from '..
 import type { AppDispatch, Service } from '../store/buildStore';
 import { FETCH_CONTACT_SUCCESS, UPDATE_CHAT_LIST, type ContactsLoadedAction } from '../store/contacts';
 import type { ChatListEntry, MatchedContact } from '../store/types';
-import { headerSet, requestJson } from './server';
+import { headerSet, requestJson, type RequestOptions } from './server';
 import { requestUserCheck } from './verification';
 
 export type { AddressBookContact };
@@ -127,8 +127,8 @@ export function fetchSavedContact(ownNumber: string): Service<Promise<void>> {
 }
 
 /** Whether a number is registered: `success` false in the answer means it is. Nothing on failure. */
-export function checkUserExit(phoneNumber: string): Promise<unknown> {
-  return requestUserCheck(phoneNumber);
+export function checkUserExit(phoneNumber: string, options?: RequestOptions): Promise<unknown> {
+  return requestUserCheck(phoneNumber, options);
 }
 
 export function updateChatList(list: ChatListEntry): Service {

@@ -1,12 +1,17 @@
+import net from 'node:net';
+
+import { requestTimeoutMs } from '../settings';
 import { pictureFile, registerUser, withChatServer } from '../testing/chatServer';
 import {
   endpointAddress,
   headerSet,
   multipartPhotoBody,
+  onSessionRefused,
   requestJson,
   requestPhotoUpload,
   serverOrigin,
   serverSettings,
+  setRequestTimeout,
   setServerAddress,
   type HeaderSetName,
 } from './server';
@@ -62,8 +67,27 @@ describe('requests against the reference server', () => {
   withChatServer();
 
   it('reads an error status with a JSON body like any other answer', async () => {
-    const answer = await requestJson('GET', '/api/messages/usersMessages', headerSet('JA', 'not-a-token'));
+    const answer = await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), { phoneNumber: '+4915100000001' });
     expect(answer).toMatchObject({ success: false });
+  });
+
+  it('tells of a session token the server refuses, and counts the request as failed', async () => {
+    const { token } = await registerUser('Refused');
+    const refused: string[] = [];
+    const stop = onSessionRefused((t) => refused.push(t));
+    try {
+      await expect(
+        requestJson('GET', '/api/messages/usersMessages', headerSet('JA', `${token}x`)),
+      ).resolves.toBeUndefined();
+      // A wrong code is answered 401 as well, but carried no session.
+      await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), { phoneNumber: '+4915100000001', otp: 1 });
+      await expect(requestJson('GET', '/api/messages/usersMessages', headerSet('JA', token))).resolves.toMatchObject({
+        success: true,
+      });
+      expect(refused).toEqual([`${token}x`]);
+    } finally {
+      stop();
+    }
   });
 
   it('counts an answer that is not JSON as failed', async () => {
@@ -97,5 +121,69 @@ describe('requests against the reference server', () => {
     await expect(
       requestPhotoUpload('/api/messages', '/no/such/picture.jpg', 'photo.jpg', 'tok'),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('a server that never answers', () => {
+  const saved = { ...serverSettings };
+  const sockets = new Set<net.Socket>();
+  let silent: net.Server;
+
+  // Accepts every connection; what it then sends (if anything) is up to the case.
+  async function listen(onConnection: (socket: net.Socket) => void) {
+    silent = net.createServer((socket) => {
+      sockets.add(socket);
+      onConnection(socket);
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    setServerAddress({ serverSideUrl: 'http://127.0.0.1', port: (silent.address() as net.AddressInfo).port });
+  }
+
+  afterEach(async () => {
+    setRequestTimeout(requestTimeoutMs);
+    setServerAddress(saved);
+    sockets.forEach((socket) => socket.destroy());
+    sockets.clear();
+    await new Promise((resolve) => silent.close(resolve));
+  });
+
+  it.each([
+    ['accepts the connection and says nothing', () => {}],
+    [
+      'sends the head of an answer and stops in its body',
+      (socket: net.Socket) =>
+        socket.write('HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"succ'),
+    ],
+  ])('counts a server that %s as failed once the time-out is over', async (_case, answer) => {
+    await listen(answer);
+    setRequestTimeout(300);
+    await expect(
+      requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber: '+4915100000001' }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('gives a picture upload up at the time-out too', async () => {
+    await listen(() => {});
+    setRequestTimeout(300);
+    const picture = pictureFile();
+    try {
+      await expect(requestPhotoUpload('/api/messages', picture.path, 'photo.jpg', 'tok')).resolves.toBeUndefined();
+    } finally {
+      picture.remove();
+    }
+  });
+
+  it('ends a request its caller gives up, long before the time-out', async () => {
+    let connected!: () => void;
+    const reached = new Promise<void>((resolve) => (connected = resolve));
+    await listen(() => connected());
+    setRequestTimeout(10 * 60 * 1000);
+    const controller = new AbortController();
+    const answer = requestJson('GET', '/api/messages/usersMessages', headerSet('J'), undefined, {
+      signal: controller.signal,
+    });
+    await reached;
+    controller.abort();
+    await expect(answer).resolves.toBeUndefined();
   });
 });

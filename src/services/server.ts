@@ -1,5 +1,5 @@
 import { readPictureBytes } from '../platform/pictureBytes';
-import { serverAddress, type ServerAddress } from '../settings';
+import { requestTimeoutMs, serverAddress, type ServerAddress } from '../settings';
 
 /** Where the chat server is; one record shared by every request and the channel. */
 export const serverSettings: ServerAddress = { ...serverAddress };
@@ -44,15 +44,56 @@ export function headerSet(name: HeaderSetName, token = ''): HeaderSet {
   }
 }
 
-async function send(address: string, init: RequestInit): Promise<unknown> {
+let timeoutMs = requestTimeoutMs;
+
+/** How long every later request may take; tests shorten it. */
+export function setRequestTimeout(ms: number): void {
+  timeoutMs = ms;
+}
+
+export interface RequestOptions {
+  /** Aborting it ends the request as failed, as a time-out does. */
+  signal?: AbortSignal;
+}
+
+type RefusedSessionListener = (token: string) => void;
+const refusedSessionListeners = new Set<RefusedSessionListener>();
+
+/**
+ * `listener` hears the token of each request that carried one and was answered 401: the server no
+ * longer takes that session. Yields the function that stops the listening.
+ */
+export function onSessionRefused(listener: RefusedSessionListener): () => void {
+  refusedSessionListeners.add(listener);
+  return () => refusedSessionListeners.delete(listener);
+}
+
+async function send(address: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
+  // One controller ends the request at the time-out or when the caller gives up, the body's
+  // reading included: a server that accepts and never answers must not hold anyone up.
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const giveUp = () => controller.abort();
+  if (options.signal?.aborted) controller.abort();
+  options.signal?.addEventListener('abort', giveUp);
+  let status: number;
   let text: string;
   try {
-    const response = await fetch(address, init);
+    const response = await fetch(address, { ...init, signal: controller.signal });
+    status = response.status;
     text = await response.text();
   } catch {
     return undefined;
+  } finally {
+    clearTimeout(timer);
+    options.signal?.removeEventListener('abort', giveUp);
   }
-  // The status is never looked at: error answers carry their meaning in the JSON body.
+  const token = (init.headers as HeaderSet | undefined)?.Authorization;
+  if (status === 401 && token) {
+    for (const listener of [...refusedSessionListeners]) listener(token);
+    return undefined;
+  }
+  // Otherwise the status is not looked at: error answers carry their meaning in the JSON body.
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -62,17 +103,19 @@ async function send(address: string, init: RequestInit): Promise<unknown> {
 
 /**
  * Sends one request and yields its body parsed as JSON, whatever the status. `undefined` means
- * failed: not sent, no answer, or a body that is not JSON (JSON itself never parses to it).
+ * failed: not sent, no answer within the time-out, given up, a session the server refused (401),
+ * or a body that is not JSON (JSON itself never parses to it).
  */
 export function requestJson(
   method: 'GET' | 'POST',
   path: string,
   headers: HeaderSet,
   body?: unknown,
+  options?: RequestOptions,
 ): Promise<unknown> {
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
-  return send(endpointAddress(path), init);
+  return send(endpointAddress(path), init, options);
 }
 
 function randomBoundary(): string {

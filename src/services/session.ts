@@ -52,9 +52,9 @@ export function resumeSession(): Service {
 }
 
 /** Has the server send the code by SMS to `phoneNumberWithCode` ("+", calling code, number). */
-export async function sendSignInCode(phoneNumberWithCode: string): Promise<Outcome<'refused'>> {
-  // A failed request and an answer that is not JSON read as `undefined`: the same refusal.
-  const answer = await sendOtp(phoneNumberWithCode).catch(() => undefined);
+export async function sendSignInCode(phoneNumberWithCode: string, signal?: AbortSignal): Promise<Outcome<'refused'>> {
+  // A failed request, a time-out and an answer that is not JSON read as `undefined`: the same refusal.
+  const answer = await sendOtp(phoneNumberWithCode, { signal }).catch(() => undefined);
   return isRecord(answer) && answer.success === true ? { ok: true } : { ok: false, reason: 'refused' };
 }
 
@@ -68,14 +68,15 @@ export function signInWithCode(
   phoneNumberWithCode: string,
   phoneNumber: string,
   code: string,
+  signal?: AbortSignal,
 ): Service<Promise<Outcome<SignInFailure, { registered: boolean }>>> {
   return async (dispatch) => {
-    const checked = await verifyOtp(phoneNumberWithCode, code).catch(() => undefined);
+    const checked = await verifyOtp(phoneNumberWithCode, code, { signal }).catch(() => undefined);
     if (checked === undefined) return { ok: false, reason: 'code-check-failed' };
     if (!isRecord(checked) || checked.success !== true) return { ok: false, reason: 'wrong-code' };
 
-    const answer = await checkUserExit(phoneNumber).catch(() => undefined);
-    if (answer === undefined) return { ok: false, reason: 'user-check-failed' };
+    const answer = await checkUserExit(phoneNumber, { signal }).catch(() => undefined);
+    if (answer === undefined || signal?.aborted) return { ok: false, reason: 'user-check-failed' };
     if (!isRecord(answer) || answer.success !== false) return { ok: true, registered: false };
     const session = sessionOf(answer);
     if (!session) return { ok: false, reason: 'user-check-failed' };
@@ -94,12 +95,13 @@ async function pushTokenIfAllowed(): Promise<string> {
 }
 
 /** Registers `name` for the digits-only `phoneNumber` and signs the new user in. */
-export function signUp(name: string, phoneNumber: string): Service<Promise<Outcome<'refused'>>> {
+export function signUp(name: string, phoneNumber: string, signal?: AbortSignal): Service<Promise<Outcome<'refused'>>> {
   return async (dispatch) => {
     const token = await pushTokenIfAllowed();
-    const answer = await requestSignUp({ name, phoneNumber, token }).catch(() => undefined);
+    const answer = await requestSignUp({ name, phoneNumber, token }, { signal }).catch(() => undefined);
     const session = sessionOf(answer);
-    if (!session) return { ok: false, reason: 'refused' };
+    // Given up while the answer came: the user was told nothing is stored, so nothing is.
+    if (!session || signal?.aborted) return { ok: false, reason: 'refused' };
     dispatch(beginSession(session));
     return { ok: true };
   };

@@ -1,5 +1,5 @@
 import { recordField } from '../lib/records';
-import { headerSet, requestJson } from './server';
+import { headerSet, requestJson, type RequestOptions } from './server';
 
 // Proof, from the code check, that this phone received the code; held in memory only, never in
 // the store (the store is saved and logged).
@@ -31,8 +31,8 @@ function forgetTicketIfSpent(answer: unknown): void {
 }
 
 /** Asks the server to send the code; `phoneNumber` as typed, with "+" and the calling code. */
-export function sendOtp(phoneNumber: string): Promise<unknown> {
-  return requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber });
+export function sendOtp(phoneNumber: string, options?: RequestOptions): Promise<unknown> {
+  return requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber }, options);
 }
 
 /** The code goes as a JSON number, so leading zeros are not sent. */
@@ -41,20 +41,31 @@ export function codeCheckBody(phoneNumber: string, code: string | number): { pho
 }
 
 /** The code check; `phoneNumber` as typed. A right code's ticket is kept for the next requests. */
-export async function verifyOtp(phoneNumber: string, code: string | number): Promise<unknown> {
+export async function verifyOtp(
+  phoneNumber: string,
+  code: string | number,
+  options?: RequestOptions,
+): Promise<unknown> {
   forgetVerificationTicket();
-  const answer = await requestJson('POST', '/api/otp/verifyOtp', headerSet('J'), codeCheckBody(phoneNumber, code));
+  const answer = await requestJson(
+    'POST',
+    '/api/otp/verifyOtp',
+    headerSet('J'),
+    codeCheckBody(phoneNumber, code),
+    options,
+  );
   rememberVerificationTicket(answer);
   return answer;
 }
 
 /** Whether a digits-only number is registered; `success` false means it is (with a session in `data`). */
-export async function requestUserCheck(phoneNumber: string): Promise<unknown> {
+export async function requestUserCheck(phoneNumber: string, options?: RequestOptions): Promise<unknown> {
   const answer = await requestJson(
     'POST',
     '/api/users/checkUserExit',
     headerSet('J'),
     withVerificationTicket({ phoneNumber }),
+    options,
   );
   forgetTicketIfSpent(answer);
   return answer;
@@ -68,12 +79,16 @@ export interface SignUpFields {
   token: string;
 }
 
-export async function requestSignUp({ name, phoneNumber, token }: SignUpFields): Promise<unknown> {
+export async function requestSignUp(
+  { name, phoneNumber, token }: SignUpFields,
+  options?: RequestOptions,
+): Promise<unknown> {
   const answer = await requestJson(
     'POST',
     '/api/users/signUp',
     headerSet('Jl'),
     withVerificationTicket({ name, phoneNumber, token, image: '', status: '', chatUrl: '' }),
+    options,
   );
   forgetTicketIfSpent(answer);
   return answer;

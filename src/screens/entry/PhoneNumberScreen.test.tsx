@@ -4,6 +4,7 @@ import { shownAlerts } from '../../platform/alert.fake';
 import { colours } from '../../theme';
 import {
   act,
+  beforeRequest,
   bodiesSentTo,
   confirm,
   freshPhoneNumber,
@@ -166,5 +167,23 @@ describe('asking for the code', () => {
     await waitFor(() => expect(shownAlerts.map((a) => a.title)).toEqual(['Unable to send otp']));
     expect(screen.queryByTestId('waiting-overlay')).toBeNull();
     expect(app.stack()).toEqual(['Welcome', 'Verify']);
+  });
+
+  it('the back key gives a waiting request up: the overlay goes, nothing is said, and confirming sends again', async () => {
+    const app = await openScreen();
+    type(freshPhoneNumber());
+    let release!: () => void;
+    beforeRequest('/api/otp/sendOtp', () => new Promise<void>((resolve) => (release = resolve)));
+    await confirm();
+    expect(screen.getByTestId('waiting-overlay')).toBeTruthy();
+    await act(async () => fireEvent(screen.getByTestId('waiting-overlay'), 'requestClose'));
+    expect(screen.queryByTestId('waiting-overlay')).toBeNull();
+    // The request given up ends now; it neither navigates nor alerts.
+    await act(async () => release());
+    expect(shownAlerts).toEqual([]);
+    expect(app.stack()).toEqual(['Welcome', 'Verify']);
+    await confirm();
+    await screen.findByTestId('screen-verificationCode');
+    expect(bodiesSentTo('/api/otp/sendOtp')).toHaveLength(2);
   });
 });

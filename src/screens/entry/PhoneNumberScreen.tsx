@@ -7,6 +7,7 @@ import { showAlert } from '../../platform/alert';
 import { sendSignInCode } from '../../services/session';
 import { colours, fontSizes, spacing } from '../../theme';
 import { EntryPage } from './components/EntryPage';
+import { useWaitingRequest } from './components/useWaitingRequest';
 import { PhoneNumberInput } from './components/PhoneNumberInput';
 
 type Props = RootStackScreenProps<'Verify'>;
@@ -15,7 +16,7 @@ export function PhoneNumberScreen({ navigation }: Props) {
   const [phoneNumber, setPhoneNumber] = useState('+91');
   const [validPhoneNumber, setValidPhoneNumber] = useState(false);
   const [inputError, setInputError] = useState(false);
-  const [loading, setLoading] = useState(false);
+  const loading = useWaitingRequest();
 
   const takeNumber = (text: string, valid: boolean) => {
     setPhoneNumber(text);
@@ -25,9 +26,10 @@ export function PhoneNumberScreen({ navigation }: Props) {
 
   const signUpUser = async () => {
     const phoneNumberWithCode = phoneNumber;
-    setLoading(true);
-    const outcome = await sendSignInCode(phoneNumberWithCode);
-    setLoading(false);
+    const signal = loading.start();
+    const outcome = await sendSignInCode(phoneNumberWithCode, signal);
+    if (signal.aborted) return;
+    loading.finish();
     if (outcome.ok) {
       navigation.push('verificationCode', { phoneNumber: digitsOnly(phoneNumberWithCode), phoneNumberWithCode });
     } else {
@@ -42,7 +44,8 @@ export function PhoneNumberScreen({ navigation }: Props) {
       onConfirm={validPhoneNumber ? () => void signUpUser() : () => setInputError(true)}
       title="Get Start with Phone Number"
       lines={['Please confirm country code and', 'enter your phoneNumber.']}
-      waiting={loading}
+      waiting={loading.waiting}
+      onCancelWaiting={loading.cancel}
     >
       <View style={styles.field}>
         <PhoneNumberInput

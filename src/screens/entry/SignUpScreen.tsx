@@ -7,6 +7,7 @@ import { signUp } from '../../services/session';
 import { useAppDispatch } from '../../store/hooks';
 import { colours, fontSizes, spacing } from '../../theme';
 import { EntryPage } from './components/EntryPage';
+import { useWaitingRequest } from './components/useWaitingRequest';
 
 type Props = RootStackScreenProps<'SignUp'>;
 
@@ -14,12 +15,13 @@ export function SignUpScreen({ navigation, route }: Props) {
   const { PhoneNumber } = route.params;
   const dispatch = useAppDispatch();
   const [Name, setName] = useState('');
-  const [loading, setLoading] = useState(false);
+  const loading = useWaitingRequest();
 
   const putData = async () => {
-    setLoading(true);
-    const outcome = await dispatch(signUp(Name, PhoneNumber));
-    setLoading(false);
+    const signal = loading.start();
+    const outcome = await dispatch(signUp(Name, PhoneNumber, signal));
+    if (signal.aborted) return;
+    loading.finish();
     if (!outcome.ok) {
       showAlert('Something went wrong', 'Please try again later!', [{ text: 'ok' }]);
       return;
@@ -35,7 +37,8 @@ export function SignUpScreen({ navigation, route }: Props) {
       confirmActive={entered}
       onConfirm={entered ? () => void putData() : () => showAlert('Enter your Name')}
       title="SignUp With Quenby"
-      waiting={loading}
+      waiting={loading.waiting}
+      onCancelWaiting={loading.cancel}
     >
       <View style={styles.field}>
         <TextInput

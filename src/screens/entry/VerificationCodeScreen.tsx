@@ -9,6 +9,7 @@ import { useAppDispatch } from '../../store/hooks';
 import { spacing } from '../../theme';
 import { CODE_LENGTH, CodeEntry } from './components/CodeEntry';
 import { EntryPage } from './components/EntryPage';
+import { useWaitingRequest } from './components/useWaitingRequest';
 
 type Props = RootStackScreenProps<'verificationCode'>;
 
@@ -16,7 +17,7 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
   const { phoneNumber, phoneNumberWithCode } = route.params;
   const dispatch = useAppDispatch();
   const [verificationCode, setVerificationCode] = useState<string | undefined>();
-  const [loading, setLoading] = useState(false);
+  const loading = useWaitingRequest();
 
   // The address book is matched while the user waits for the SMS; the match itself goes out
   // once the session begins.
@@ -25,20 +26,21 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
   }, [phoneNumber, dispatch]);
 
   const somethingWentWrong = () =>
-    showAlert('Something went wrong', 'Please try again later!', [{ text: 'ok', onPress: () => setLoading(false) }]);
+    showAlert('Something went wrong', 'Please try again later!', [{ text: 'ok', onPress: loading.finish }]);
 
   const onVerificationCode = async (code: string) => {
-    setLoading(true);
-    const outcome = await dispatch(signInWithCode(phoneNumberWithCode, phoneNumber, code));
+    const signal = loading.start();
+    const outcome = await dispatch(signInWithCode(phoneNumberWithCode, phoneNumber, code, signal));
+    if (signal.aborted) return;
     if (!outcome.ok && outcome.reason === 'code-check-failed') {
       somethingWentWrong();
       return;
     }
     if (!outcome.ok && outcome.reason === 'wrong-code') {
-      showAlert('Enter valid otp', '', [{ text: 'ok', onPress: () => setLoading(false) }]);
+      showAlert('Enter valid otp', '', [{ text: 'ok', onPress: loading.finish }]);
       return;
     }
-    setLoading(false);
+    loading.finish();
     if (!outcome.ok) {
       somethingWentWrong();
       return;
@@ -65,7 +67,8 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
       }
       title="Verify Your Number"
       lines={['Please enter the verification code sent to', 'your number.']}
-      waiting={loading}
+      waiting={loading.waiting}
+      onCancelWaiting={loading.cancel}
     >
       <View style={styles.field}>
         <CodeEntry onComplete={setVerificationCode} />

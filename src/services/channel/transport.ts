@@ -41,7 +41,8 @@ export function openTransport(origin: string, token: string, listeners: Transpor
     reconnection: true,
     // A manager kept from an earlier session would hand the server that session's token.
     forceNew: true,
-    query: { token },
+    // In the handshake's body, not the address: addresses end up in logs and console errors.
+    auth: { token },
   });
   let closed = false;
   const waiting = new Set<(ack: ChannelAck) => void>();

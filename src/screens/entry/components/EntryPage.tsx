@@ -15,12 +15,23 @@ interface Props {
   lines?: string[];
   /** A request is out: the waiting overlay covers the page. */
   waiting: boolean;
+  /** The back key or Escape while waiting: the page gives its request up. */
+  onCancelWaiting: () => void;
   /** The page's own fields, under the title. */
   children: ReactNode;
 }
 
 /** One sign-in page: the header with its check mark, the title, the page's fields, and the waiting overlay. */
-export function EntryPage({ testID, confirmActive, onConfirm, title, lines, waiting, children }: Props) {
+export function EntryPage({
+  testID,
+  confirmActive,
+  onConfirm,
+  title,
+  lines,
+  waiting,
+  onCancelWaiting,
+  children,
+}: Props) {
   return (
     <View style={styles.root} testID={testID}>
       <EntryScroll>
@@ -28,7 +39,7 @@ export function EntryPage({ testID, confirmActive, onConfirm, title, lines, wait
         <EntryTitle title={title} lines={lines} />
         {children}
       </EntryScroll>
-      <WaitingOverlay visible={waiting} />
+      <WaitingOverlay visible={waiting} onCancel={onCancelWaiting} />
     </View>
   );
 }

@@ -1,10 +1,13 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 import { colours } from '../../../theme';
 
-/** Covers the whole screen and takes every touch while a request is under way. */
-export function WaitingOverlay({ visible }: { visible: boolean }) {
+/**
+ * Covers the whole screen and takes every touch while a request is under way; the back key (or
+ * Escape in a browser) calls `onCancel`.
+ */
+export function WaitingOverlay({ visible, onCancel }: { visible: boolean; onCancel: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={() => {}}>
+    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
       <View style={styles.cover} testID="waiting-overlay">
         <ActivityIndicator size="large" color={colours.primary} />
       </View>
