@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Route } from 'playwright-core';
 
+import { startServer, type RunningServer } from '../src/testing/serverProcess';
 import { launchBrowser, serverUrl } from './support/browser';
-import { ARTIFACTS, onScreen, openPhone, smsCode, testNumber, type Phone } from './support/journey';
+import { ARTIFACTS, onScreen, openPhone, signUpInBrowser, smsCode, testNumber, type Phone } from './support/journey';
 
 let browser: Browser;
 
@@ -97,5 +98,40 @@ describe('a server that never answers the send-code request', () => {
   it('met no console error', () => {
     // Requests given up are not errors of the page's own.
     expect(phone.errors.filter((e) => !/Failed to load resource|net::ERR_ABORTED/.test(e))).toEqual([]);
+  });
+});
+
+describe("the server's data wiped while A is signed in", () => {
+  let server: RunningServer;
+  let phone: Phone;
+
+  beforeAll(async () => {
+    // A server of its own: its data goes, and the same address comes back empty.
+    server = await startServer();
+    phone = await openPhone(browser);
+  });
+  afterAll(async () => {
+    await phone?.context.close();
+    await server?.stop();
+  });
+
+  it('on reload lands on Welcome with the alert, and signs in again from there', async () => {
+    const { page, dialogs } = phone;
+    const number = testNumber('94', 11);
+    await signUpInBrowser(page, number, 'Asha', (digits) => smsCode(digits, server.url), server.url);
+
+    const port = new URL(server.url).port;
+    await server.stop();
+    server = await startServer({ PORT: port });
+
+    await page.reload();
+    await onScreen(page, 'Welcome').waitFor();
+    await until(() => dialogs.length > 0, 'an alert');
+    expect(dialogs).toEqual(['Your session has ended. Please sign in again.']);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'stranded-session-ended.png') });
+    expect(await page.getByTestId('screen-Home').count()).toBe(0);
+
+    await signUpInBrowser(page, number, 'Asha', (digits) => smsCode(digits, server.url), server.url);
+    expect(dialogs).toHaveLength(1);
   });
 });

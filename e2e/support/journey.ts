@@ -61,8 +61,8 @@ export async function post(pathName: string, body: unknown, token?: string): Pro
 }
 
 /** The code that the development SMS outbox holds for a number (digits only). */
-export async function smsCode(digits: string): Promise<string> {
-  const answer = await fetch(`${serverUrl()}/dev/sms-outbox?phoneNumber=${digits}`);
+export async function smsCode(digits: string, base = serverUrl()): Promise<string> {
+  const answer = await fetch(`${base}/dev/sms-outbox?phoneNumber=${digits}`);
   return ((await answer.json()) as { code: string }).code;
 }
 
@@ -92,8 +92,9 @@ export async function signUpInBrowser(
   number: TestNumber,
   name: string,
   readCode: (digits: string) => Promise<string> = smsCode,
+  base = serverUrl(),
 ) {
-  await page.goto(serverUrl());
+  await page.goto(base);
   await page.getByText('Start Chat').click();
   await onScreen(page, 'Verify')
     .getByTestId('phone-number-input')

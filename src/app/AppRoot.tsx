@@ -6,13 +6,13 @@ import { Provider } from 'react-redux';
 import { initCrashReporter } from '../platform/crashReporter';
 import { BackgroundColor } from '../platform/rootColour';
 import { hideSplash } from '../platform/splashScreen';
-import { resumeSession } from '../services/session';
+import { resumeSession, watchRefusedSessions } from '../services/session';
 import { crashReporterDsn } from '../settings';
 import { buildStore } from '../store/buildStore';
 import { PersistGate } from '../store/persistence';
 import { colours } from '../theme';
 import { ErrorBoundary } from './ErrorBoundary';
-import { AppNavigator } from './navigator';
+import { AppNavigator, navigationRef } from './navigator';
 import { startPush, type PushHandling } from './push';
 import { storeObj } from './storeObj';
 
@@ -21,9 +21,15 @@ import { storeObj } from './storeObj';
 void initCrashReporter(crashReporterDsn);
 const { store, persistor } = buildStore();
 
+function showWelcome(): void {
+  // Before the navigator is up there is nothing to reset: it starts on Welcome.
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Welcome' }] });
+}
+
 export class AppRoot extends Component {
   private push?: PushHandling;
   private stopWaitingForRestore?: () => void;
+  private stopWatchingSessions?: () => void;
 
   constructor(props: object) {
     super(props);
@@ -35,6 +41,8 @@ export class AppRoot extends Component {
     BackgroundColor.setColor(colours.white);
     // Not waited for, and whether or not the saved state is restored yet.
     this.push = startPush();
+    // A session the server no longer takes ends wherever the user is.
+    this.stopWatchingSessions = store.dispatch(watchRefusedSessions(showWelcome));
     // A session saved by an earlier run goes on, with its channel, once it is restored.
     const resume = () => void store.dispatch(resumeSession());
     if (persistor.isRestored()) resume();
@@ -46,6 +54,8 @@ export class AppRoot extends Component {
     this.push = undefined;
     this.stopWaitingForRestore?.();
     this.stopWaitingForRestore = undefined;
+    this.stopWatchingSessions?.();
+    this.stopWatchingSessions = undefined;
   }
 
   override render() {

@@ -68,6 +68,11 @@ export function onSessionRefused(listener: RefusedSessionListener): () => void {
   return () => refusedSessionListeners.delete(listener);
 }
 
+/** The server refused the session `token` (over HTTP, or on the channel). */
+export function reportRefusedSession(token: string): void {
+  for (const listener of [...refusedSessionListeners]) listener(token);
+}
+
 async function send(address: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
   // One controller ends the request at the time-out or when the caller gives up, the body's
   // reading included: a server that accepts and never answers must not hold anyone up.
@@ -90,7 +95,7 @@ async function send(address: string, init: RequestInit, options: RequestOptions 
   }
   const token = (init.headers as HeaderSet | undefined)?.Authorization;
   if (status === 401 && token) {
-    for (const listener of [...refusedSessionListeners]) listener(token);
+    reportRefusedSession(token);
     return undefined;
   }
   // Otherwise the status is not looked at: error answers carry their meaning in the JSON body.

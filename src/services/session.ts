@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { isRecord, recordField } from '../lib/records';
+import { showAlert } from '../platform/alert';
 import { getPushToken, pushPermissionGranted, requestPushPermission } from '../platform/push';
 import { getCurrentUser, removeCurrentUser, setJwtToken, updateLanguage } from '../store/auth';
 import type { Service } from '../store/buildStore';
@@ -11,6 +12,7 @@ import { UserlogOut } from './channel/connection';
 import { closeChannel, socketMessageInit } from './channel/lifecycle';
 import { cancelWaitingContactsSync, checkUserExit, sendWaitingContactsSync } from './contacts';
 import { resetOutboxPump } from './outbox';
+import { onSessionRefused } from './server';
 import { forgetVerificationTicket, requestSignUp, sendOtp, updateFirebaseToken, verifyOtp } from './verification';
 
 /** How a session step ended: what the caller needs on success, or why it did not go through. */
@@ -159,4 +161,27 @@ export function signOut(showWelcome: () => void): Service {
     dispatch(clearAllMessages());
     showWelcome();
   };
+}
+
+export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';
+
+/**
+ * The server refused `token`. While it is still the session's, the session ends as at sign-out
+ * and the user is told; a refusal of an earlier session's token changes nothing.
+ */
+export function endRefusedSession(token: string, showWelcome: () => void): Service {
+  return (dispatch, getState) => {
+    const { jwtToken } = getState().auth;
+    if (!jwtToken || jwtToken !== token) return;
+    dispatch(signOut(showWelcome));
+    showAlert(SESSION_ENDED_ALERT);
+  };
+}
+
+/**
+ * From now on a session whose token the server refuses, on a request or on the channel, ends;
+ * `showWelcome` puts the navigator back on its first screen. Yields the function that stops it.
+ */
+export function watchRefusedSessions(showWelcome: () => void): Service<() => void> {
+  return (dispatch) => onSessionRefused((token) => dispatch(endRefusedSession(token, showWelcome)));
 }

@@ -24,7 +24,8 @@ import type { AppState, ChatMessage, UserRecord } from '../store/types';
 export interface ChatServer {
   port: number;
   stop(): Promise<void>;
-  restart(): Promise<void>;
+  /** Stops it and starts it again on the same port and data, with `env` added to its settings. */
+  restart(env?: Record<string, string>): Promise<void>;
   /** Stops it and removes its data. */
   dispose(): Promise<void>;
 }
@@ -41,9 +42,9 @@ export async function startChatServer(): Promise<ChatServer> {
   return {
     port,
     stop,
-    restart: async () => {
+    restart: async (env = {}) => {
       await stop();
-      running = await startServer({ ZORVIA_DATA_DIR: dataDir, ZORVIA_LOG_LEVEL: 'warn', PORT: String(port) });
+      running = await startServer({ ZORVIA_DATA_DIR: dataDir, ZORVIA_LOG_LEVEL: 'warn', PORT: String(port), ...env });
     },
     dispose: async () => {
       await stop();

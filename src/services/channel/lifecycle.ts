@@ -1,5 +1,5 @@
 import type { Service } from '../../store/buildStore';
-import { serverOrigin } from '../server';
+import { reportRefusedSession, serverOrigin } from '../server';
 import { currentChannel, setCurrentChannel } from './connection';
 import { handleConnect, handleReconnect, incomingEvents, type ChannelHandler } from './handlers';
 import { openTransport, type Acknowledge } from './transport';
@@ -27,6 +27,7 @@ export function socketMessageInit(token: string): Service {
         events,
         onReconnect: () => handleReconnect(undefined, dispatch, getState, () => {}),
         onConnect: () => handleConnect(undefined, dispatch, getState, () => {}),
+        onRefused: () => reportRefusedSession(token),
       }),
     );
   };

@@ -13,6 +13,8 @@ export interface TransportListeners {
   onReconnect?: () => void;
   /** Each time the connection is up, the first time included. */
   onConnect?: () => void;
+  /** The server turned the handshake down (the token); the client then stops trying. */
+  onRefused?: () => void;
 }
 
 /** One Socket.IO connection to the chat server; it knows nothing of the store. */
@@ -62,6 +64,10 @@ export function openTransport(origin: string, token: string, listeners: Transpor
   socket.io.on('reconnect', onReconnect);
   socket.on('connect', () => {
     if (!closed) listeners.onConnect?.();
+  });
+  // A lost network leaves the client active and retrying; only the server's own refusal stops it.
+  socket.on('connect_error', () => {
+    if (!closed && !socket.active) listeners.onRefused?.();
   });
 
   return {
