@@ -1,9 +1,8 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { GiftedChat } from 'react-native-gifted-chat';
 
-import type { RootStackParamList, RouteName } from '../app/routes';
+import type { RootStackParamList, RouteName, ScreenTable } from '../app/routes';
 import { RoutePlaceholder } from './RoutePlaceholder';
 import { selectLanguage } from '../localisation/selector';
 import { clearAlerts } from '../platform/alert.fake';
@@ -17,7 +16,7 @@ import { renderScreenStack, type StackEntry } from './screenStack';
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import { ChatterProfileScreen } from '../screens/chat/ChatterProfileScreen';
 
-const CHAT_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+const CHAT_SCREENS: Partial<ScreenTable> = {
   Chat: ChatScreen,
   chatterProfile: ChatterProfileScreen,
 };

@@ -1,10 +1,9 @@
 import { isAction, type UnknownAction } from '@reduxjs/toolkit';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
 
 import type { RunningServer } from './serverProcess';
-import type { RouteName } from '../app/routes';
+import type { RouteName, ScreenTable } from '../app/routes';
 import { useUiText } from '../localisation/useUiText';
 import { clearAlerts } from '../platform/alert.fake';
 import { setFakeAddressBook } from '../platform/contacts.fake';
@@ -123,7 +122,7 @@ export async function registerUser(phoneNumber: string, name: string) {
   return answer.data as { jwtAccessToken: string; user: { _id: string; name: string; phoneNumber: string } };
 }
 
-const ENTRY_SCREENS: Partial<Record<RouteName, ComponentType<any>>> = {
+const ENTRY_SCREENS: Partial<ScreenTable> = {
   Welcome: WelcomeScreen,
   Verify: PhoneNumberScreen,
   verificationCode: VerificationCodeScreen,

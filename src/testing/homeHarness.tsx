@@ -1,17 +1,15 @@
 import { isAction, type UnknownAction } from '@reduxjs/toolkit';
-import type { ComponentType } from 'react';
 import { Text, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import type { RouteName } from '../app/routes';
+import type { RouteName, ScreenTable } from '../app/routes';
 import { selectLanguage } from '../localisation/selector';
 import { clearAlerts } from '../platform/alert.fake';
 import { setFakeAddressBook } from '../platform/contacts.fake';
 import { resetFileCache } from '../platform/fileCache.fake';
 import { permissionsFake } from '../platform/permissions.fake';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../store/auth';
-import type { AppStore } from '../store/buildStore';
 import { FETCH_CONTACT_SUCCESS } from '../store/contacts';
+import { useAppStore } from '../store/hooks';
 import type { AppState, MatchedContact } from '../store/types';
 import { renderScreenStack, withScreenServer, type StackEntry } from './screenStack';
 import { ContactsScreen } from '../screens/home/ContactsScreen';
@@ -59,7 +57,7 @@ export const firstSeen: { route: RouteName; params: unknown; state: AppState }[]
 
 /** Stands in for the screens this file does not test; it records what it was opened with. */
 function OtherScreen({ route }: { route: { name: RouteName; params?: unknown } }) {
-  const store = useStore() as AppStore;
+  const store = useAppStore();
   if (!firstSeen.some((seen) => seen.params === route.params && seen.route === route.name)) {
     firstSeen.push({ route: route.name, params: route.params, state: store.getState() });
   }
@@ -70,7 +68,7 @@ function OtherScreen({ route }: { route: { name: RouteName; params?: unknown } }
   );
 }
 
-const TESTED: Partial<Record<RouteName, ComponentType<any>>> = { Home: HomeScreen, Contacts: ContactsScreen };
+const TESTED: Partial<ScreenTable> = { Home: HomeScreen, Contacts: ContactsScreen };
 
 export function resetPlatform(): void {
   clearAlerts();

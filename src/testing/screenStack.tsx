@@ -2,11 +2,11 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { render, waitFor } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import type { FunctionComponent } from 'react';
 import { Provider } from 'react-redux';
 
 import { startServer, type RunningServer } from './serverProcess';
-import { ROUTE_NAMES, type RootStackParamList, type RouteName } from '../app/routes';
+import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenTable } from '../app/routes';
 import { storeObj } from '../app/storeObj';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../platform/tokenVault.fake';
@@ -74,11 +74,14 @@ export async function stopScreenServer(): Promise<void> {
 /** One entry of a navigation stack, with the params its route takes. */
 export type StackEntry = { [R in RouteName]: { name: R; params?: RootStackParamList[R] } }[RouteName];
 
+/** A screen that stands in for any route; it reads only which route it is and its parameters. */
+export type StandInScreen = FunctionComponent<{ route: { name: RouteName; params?: unknown } }>;
+
 export interface StackOptions {
   /** The screens drawn for real, by route. */
-  screens: Partial<Record<RouteName, ComponentType<any>>>;
+  screens: Partial<ScreenTable>;
   /** Drawn for every other route of the app; without it, the stack holds `screens` only. */
-  standIn?: ComponentType<any>;
+  standIn?: StandInScreen;
   /** Taken by the store before the stack is drawn (as a restored state would hold them). */
   before?: UnknownAction[];
   /** Hears every action the store logs after `before`. */
@@ -88,6 +91,11 @@ export interface StackOptions {
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// One route at a time, so a real screen is checked against that route's own parameters.
+function screenOf<R extends RouteName>(name: R, screens: Partial<ScreenTable>, standIn?: StandInScreen) {
+  return <Stack.Screen<R> key={name} name={name} component={(screens[name] ?? standIn)!} />;
+}
 
 /**
  * Renders a stack holding `stack` (the last entry shown) over a fresh store, published through
@@ -115,9 +123,7 @@ export async function renderScreenStack(
     <Provider store={store}>
       <NavigationContainer ref={navigation} initialState={{ index: stack.length - 1, routes: stack }}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          {routes.map((name) => (
-            <Stack.Screen key={name} name={name} component={(screens[name] ?? standIn)!} />
-          ))}
+          {routes.map((name) => screenOf(name, screens, standIn))}
         </Stack.Navigator>
       </NavigationContainer>
     </Provider>,
