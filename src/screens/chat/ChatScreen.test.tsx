@@ -7,7 +7,7 @@ import { CachedBackground } from '../../components/pictures/CachedBackground';
 import { CachedImage } from '../../components/pictures/CachedImage';
 import { shownAlerts } from '../../platform/alert.fake';
 import { openedDirections } from '../../platform/directions.fake';
-import { fileLayerCalls } from '../../platform/fileCache.fake';
+import { cacheDirectory, fileLayerCalls, resetFileCache } from '../../platform/fileCache.fake';
 import { imageManipulatorFake } from '../../platform/imageManipulator.fake';
 import { imagePickerFake } from '../../platform/imagePicker.fake';
 import { closeChannel, socketMessageInit } from '../../services/channel/lifecycle';
@@ -249,12 +249,13 @@ describe('the full-screen picture', () => {
 
 describe('the wallpaper', () => {
   it('is the built-in picture without a chat wallpaper, touching no file', async () => {
-    fileLayerCalls.length = 0;
+    // Pictures of earlier tests point at a closed port, and on a loaded machine their downloads
+    // may still be under way; they keep to the folder they started in. This test gets its own.
+    resetFileCache();
+    const folder = cacheDirectory()!;
     await openWith([], [{ type: SET_CHAT_THEME, url: '' }]);
     expect(screen.UNSAFE_getByType(CachedBackground).props.source).toBe(chatImages.icon_bg);
-    // Pictures of earlier tests point at a closed port; on a loaded machine their downloads may
-    // fail only now and remove their partial files. Nothing else may touch the file layer.
-    expect(fileLayerCalls.filter((call) => call.op !== 'remove' || !call.path.endsWith('.part'))).toEqual([]);
+    expect(fileLayerCalls.filter((call) => call.path.startsWith(folder))).toEqual([]);
   });
 
   it('is the user’s chat wallpaper through the file cache', async () => {
