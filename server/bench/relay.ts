@@ -156,12 +156,12 @@ async function main(): Promise<void> {
   try {
     // Users go straight into the database; signing 400 numbers in through SMS codes would only
     // measure the sign-in limits.
-    const store = new Store(dataDir);
+    const store = await Store.open({ dataDir });
     const tokens = new Tokens(secret, Date.now, 3600, 600);
     const peers: Peer[] = [];
     for (let i = 0; i < PAIRS * 2; i++) {
       const number = `9198${String(10_000_000 + i).slice(-8)}`;
-      const user = store.createUser({
+      const user = await store.createUser({
         phoneNumber: number,
         phoneKey: number,
         name: `Bench ${i}`,
@@ -170,7 +170,7 @@ async function main(): Promise<void> {
       });
       peers.push({ id: user.id, token: await tokens.session(user.id) });
     }
-    store.close();
+    await store.close();
 
     const bare = await startChild(['bench/bareEcho.ts'], {});
     children.push(bare.child);

@@ -29,21 +29,24 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-function seed(dataDir: string): { me: string } {
-  const store = new Store(dataDir);
+async function seed(dataDir: string): Promise<{ me: string }> {
+  const store = await Store.open({ dataDir });
   try {
-    const user = (i: number) => {
+    const user = async (i: number) => {
       const number = `9197${String(10_000_000 + i).slice(-8)}`;
-      return store.createUser({
-        phoneNumber: number,
-        phoneKey: number,
-        name: `Partner ${i}`,
-        status: '',
-        pushToken: '',
-      }).id;
+      return (
+        await store.createUser({
+          phoneNumber: number,
+          phoneKey: number,
+          name: `Partner ${i}`,
+          status: '',
+          pushToken: '',
+        })
+      ).id;
     };
-    const me = user(0);
-    const partners = Array.from({ length: PARTNERS }, (_, i) => user(i + 1));
+    const me = await user(0);
+    const partners: string[] = [];
+    for (let i = 0; i < PARTNERS; i++) partners.push(await user(i + 1));
     // The busiest conversation holds 2,500; the rest share what is left evenly.
     const counts = partners.map((_, i) =>
       i === 0
@@ -70,15 +73,15 @@ function seed(dataDir: string): { me: string } {
         batch.push(row);
         n += 1;
         if (batch.length === 1000) {
-          store.addMessages(batch);
+          await store.addMessages(batch);
           batch = [];
         }
       }
     }
-    if (batch.length) store.addMessages(batch);
+    if (batch.length) await store.addMessages(batch);
     return { me };
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -86,7 +89,7 @@ async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-bench-sync-'));
   const secret = randomBytes(32).toString('base64url');
   try {
-    const { me } = seed(dataDir);
+    const { me } = await seed(dataDir);
     const token = await new Tokens(secret, Date.now, 3600, 600).session(me);
     const server = await startServer({
       dataDir,

@@ -18,7 +18,7 @@ import { Realtime } from './realtime';
 import { Sessions } from './sessions';
 import { DevOutbox, GatewaySender, type SmsSender } from './sms';
 import { loadSecret, Tokens } from './tokens';
-import { Uploads } from './uploads';
+import { DatabasePictures, FilePictures, Uploads, type PictureStore } from './uploads';
 import { conversationRoutes } from './routes/conversations';
 import { devRoutes } from './routes/dev';
 import { healthRoutes } from './routes/health';
@@ -59,10 +59,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const now = options.now ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
-  // Checks the database before anything is written to the folder.
-  const store = new Store(dataDir);
-  privateDir(uploadsDir);
-  restrictUploads(uploadsDir);
+  if (options.databaseUrl && !options.jwtSecret) {
+    throw new Error('ZORVIA_JWT_SECRET must be set, the same on every node, when ZORVIA_DATABASE_URL is');
+  }
 
   const app = Fastify({
     logger: {
@@ -88,6 +87,21 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
 
+  // Checks the database before anything is written to the folder.
+  const store = await Store.open({
+    dataDir,
+    databaseUrl: options.databaseUrl,
+    onError: (err) => app.log.warn({ err: { message: err.message } }, 'a PostgreSQL connection broke'),
+  });
+  // One node alone keeps its pictures in files; nodes that share a database keep them in it.
+  let pictures: PictureStore;
+  if (store.sqlite) {
+    privateDir(uploadsDir);
+    restrictUploads(uploadsDir);
+    pictures = new FilePictures(uploadsDir);
+  } else {
+    pictures = new DatabasePictures(store.sql);
+  }
   const secret = loadSecret(dataDir, options.jwtSecret);
   const tokens = new Tokens(secret, now, limits.sessionTtlS, limits.ticketTtlS);
   const sessions = new Sessions(store, tokens);
@@ -120,12 +134,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     try {
       fanout = await connectFanout(options.redisUrl, app.log);
     } catch (err) {
-      store.close();
+      await store.close();
       throw err;
     }
   }
   let publicUrl = options.publicUrl?.replace(/\/+$/, '');
-  const uploads = new Uploads(store, uploadsDir, limits.uploadQuotaBytes, () => publicUrl ?? '', now);
+  const uploads = new Uploads(store, pictures, limits.uploadQuotaBytes, () => publicUrl ?? '', now);
   const messageRate = new MessageRate(limits.messageBurst, limits.messagesPerSecond, now);
   const realtime = new Realtime(
     app.server,
@@ -185,7 +199,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return reply.code(status).send({ success: false, error: message });
   });
 
-  healthRoutes(app, { database: () => store.healthy(), fanout });
+  healthRoutes(app, { database: () => store.healthy(1000), fanout });
   otpRoutes(app, ctx);
   userRoutes(app, ctx);
   messageRoutes(app, ctx);
@@ -208,18 +222,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    store.close();
+    await sweeping;
+    await store.close();
   });
 
+  let sweeping: Promise<void> = Promise.resolve();
   const sweeper = setInterval(() => {
-    try {
-      store.purgeExpired(now());
-      sessions.purgeExpired(now());
-      otp.sweep();
+    sweeping = (async () => {
+      await store.purgeExpired(now());
+      await sessions.purgeExpired(now());
+      await otp.sweep();
       messageRate.sweep();
-    } catch (err) {
-      app.log.error({ err }, 'purging expired codes failed');
-    }
+    })().catch((err: unknown) => {
+      app.log.error({ err: { message: (err as Error).message } }, 'purging expired codes failed');
+    });
   }, 60_000);
   sweeper.unref();
 

@@ -105,6 +105,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Joins this node to the others through Redis; unset, the node stands alone. */
   redisUrl?: string;
+  /** `postgres://…`: the data goes to that database, shared by every node; unset, SQLite in the data folder. */
+  databaseUrl?: string;
   /** Take the client's address from X-Forwarded-For (only behind a proxy of our own). */
   trustProxy: boolean;
   limits: Partial<Limits>;
@@ -126,6 +128,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, cwd = process.cwd()): Se
     smsGatewayAuthorization: env.ZORVIA_SMS_GATEWAY_AUTHORIZATION || undefined,
     logLevel: env.ZORVIA_LOG_LEVEL || 'info',
     redisUrl: env.ZORVIA_REDIS_URL || undefined,
+    databaseUrl: env.ZORVIA_DATABASE_URL || undefined,
     trustProxy: env.ZORVIA_TRUST_PROXY === '1',
     limits: limitsFromEnv(env),
   };

@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import { pairKey, type MessageRow, type Store, type UserRow } from './db';
 
 /** A stored message with its place in the conversation. */
@@ -32,73 +31,68 @@ export function weightOf(m: MessageRow): number {
  * page of each conversation, what changed after a point of the change sequence, or the page
  * before a given message.
  */
-export class History {
-  private readonly s: {
-    conversations: Statement<[string], UserRow>;
-    changedConversations: Statement<[string, number], UserRow>;
-    newest: Statement<[string, number], PagedRow>;
-    changed: Statement<[string, number, number], PagedRow>;
-    before: Statement<[string, number, number], PagedRow>;
-    placeOf: Statement<[string], { seq: number; pair_key: string }>;
-  };
+const PARTNER = `u.id, u.phone_number, u.phone_key, u.name, u.image, u.status, u.chat_url, u.push_token, u.created_at`;
 
-  constructor(private readonly store: Store) {
-    const db = store.db;
-    this.s = {
-      conversations: db.prepare(
-        `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
-         WHERE c.user_id = ? ORDER BY c.last_activity DESC, c.partner_id`,
-      ),
-      changedConversations: db.prepare(
-        `SELECT u.* FROM conversations c JOIN users u ON u.id = c.partner_id
-         WHERE c.user_id = ? AND c.change_seq > ? ORDER BY c.last_activity DESC, c.partner_id`,
-      ),
-      newest: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE pair_key = ? ORDER BY seq DESC LIMIT ?`),
-      changed: db.prepare(
-        `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND change_seq > ? ORDER BY change_seq DESC LIMIT ?`,
-      ),
-      before: db.prepare(`SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?`),
-      placeOf: db.prepare('SELECT seq, pair_key FROM messages WHERE id = ?'),
-    };
-  }
+const QUERIES = {
+  conversations: `SELECT ${PARTNER} FROM conversations c JOIN users u ON u.id = c.partner_id
+     WHERE c.user_id = ? ORDER BY c.last_activity DESC, c.partner_id`,
+  changedConversations: `SELECT ${PARTNER} FROM conversations c JOIN users u ON u.id = c.partner_id
+     WHERE c.user_id = ? AND c.change_seq > ? ORDER BY c.last_activity DESC, c.partner_id`,
+  newest: `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? ORDER BY seq DESC LIMIT ?`,
+  changed: `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND change_seq > ? ORDER BY change_seq DESC LIMIT ?`,
+  before: `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND seq < ? ORDER BY seq DESC LIMIT ?`,
+  placeOf: 'SELECT seq, pair_key FROM messages WHERE id = ?',
+};
+
+export class History {
+  constructor(private readonly store: Store) {}
 
   /** The text of each query, to check their plans. */
   statements(): string[] {
-    return Object.values(this.s).map((st) => st.source);
+    return Object.values(QUERIES);
   }
 
   /**
    * The user's conversations, latest activity first: with `since`, only those with messages
    * stored or changed after it, holding only those messages; without, the newest page of each.
    */
-  conversations(userId: string, limits: PageLimits, since?: number): Conversation[] {
+  async conversations(userId: string, limits: PageLimits, since?: number): Promise<Conversation[]> {
+    const sql = this.store.sql;
     const partners =
-      since === undefined ? this.s.conversations.all(userId) : this.s.changedConversations.all(userId, since);
+      since === undefined
+        ? await sql.all<UserRow>(QUERIES.conversations, [userId])
+        : await sql.all<UserRow>(QUERIES.changedConversations, [userId, since]);
     let budget = limits.answerBytes;
-    return partners.map((partner) => {
+    const answer: Conversation[] = [];
+    for (const partner of partners) {
       const pair = pairKey(userId, partner.id);
       let rows: PagedRow[];
       if (since === undefined) {
-        rows = this.s.newest.all(pair, limits.messages + 1);
+        rows = await sql.all<PagedRow>(QUERIES.newest, [pair, limits.messages + 1]);
       } else {
-        rows = this.s.changed.all(pair, since, limits.messages + 1);
+        rows = await sql.all<PagedRow>(QUERIES.changed, [pair, since, limits.messages + 1]);
         rows.sort((a, b) => b.seq - a.seq);
       }
       const page = cut(rows, limits.messages, Math.min(limits.conversationBytes, budget));
       for (const m of page) budget -= weightOf(m);
-      return { partner, messages: page, hasMore: page.length < rows.length };
-    });
+      answer.push({ partner, messages: page, hasMore: page.length < rows.length });
+    }
+    return answer;
   }
 
   /** Where a message stands in the conversation of these two people; undefined when it is not theirs. */
-  placeOf(messageId: string, userId: string, partnerId: string): number | undefined {
-    const place = this.s.placeOf.get(messageId);
+  async placeOf(messageId: string, userId: string, partnerId: string): Promise<number | undefined> {
+    const place = await this.store.sql.get<{ seq: number; pair_key: string }>(QUERIES.placeOf, [messageId]);
     return place && place.pair_key === pairKey(userId, partnerId) ? place.seq : undefined;
   }
 
   /** Up to `limit` messages of the conversation older than `beforeSeq` (or the newest), newest first. */
-  page(userId: string, partnerId: string, beforeSeq: number | undefined, limit: number, maxBytes: number) {
-    const rows = this.s.before.all(pairKey(userId, partnerId), beforeSeq ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  async page(userId: string, partnerId: string, beforeSeq: number | undefined, limit: number, maxBytes: number) {
+    const rows = await this.store.sql.all<PagedRow>(QUERIES.before, [
+      pairKey(userId, partnerId),
+      beforeSeq ?? Number.MAX_SAFE_INTEGER,
+      limit + 1,
+    ]);
     const messages = cut(rows, limit, maxBytes);
     return { messages, hasMore: messages.length < rows.length };
   }

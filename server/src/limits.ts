@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Store } from './db';
 
 /**
@@ -37,38 +36,32 @@ export class MessageRate {
 
 /** Address-book numbers matched per user and UTC day, kept in the database so a restart resets nothing. */
 export class ContactQuota {
-  private readonly s: { add: Statement; used: Statement<[string, string], { numbers: number }>; purge: Statement };
-
   constructor(
-    store: Store,
+    private readonly store: Store,
     private readonly perDay: number,
     private readonly now: () => number,
-  ) {
-    const db = store.db;
-    this.s = {
-      add: db.prepare(
-        `INSERT INTO contact_lookups (user_id, day, numbers) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, day) DO UPDATE SET numbers = numbers + excluded.numbers`,
-      ),
-      used: db.prepare('SELECT numbers FROM contact_lookups WHERE user_id = ? AND day = ?'),
-      purge: db.prepare('DELETE FROM contact_lookups WHERE day < ?'),
-    };
-  }
+  ) {}
 
   private today(): string {
     return new Date(this.now()).toISOString().slice(0, 10);
   }
 
   /** Counts `count` numbers against today's share; false, and nothing counted, when they do not fit. */
-  take(userId: string, count: number): boolean {
+  async take(userId: string, count: number): Promise<boolean> {
     const day = this.today();
-    const used = this.s.used.get(userId, day)?.numbers ?? 0;
-    if (used + count > this.perDay) return false;
-    this.s.add.run(userId, day, count);
-    return true;
+    // The check and the count in one statement: requests racing each other cannot both pass.
+    const counted = await this.store.sql.get(
+      `INSERT INTO contact_lookups (user_id, day, numbers)
+       SELECT ?, ?, CAST(? AS BIGINT) WHERE CAST(? AS BIGINT) <= CAST(? AS BIGINT)
+       ON CONFLICT (user_id, day) DO UPDATE SET numbers = contact_lookups.numbers + excluded.numbers
+         WHERE contact_lookups.numbers + excluded.numbers <= CAST(? AS BIGINT)
+       RETURNING numbers`,
+      [userId, day, count, count, this.perDay, this.perDay],
+    );
+    return counted !== undefined;
   }
 
-  purgeExpired(): void {
-    this.s.purge.run(this.today());
+  async purgeExpired(): Promise<void> {
+    await this.store.sql.run('DELETE FROM contact_lookups WHERE day < ?', [this.today()]);
   }
 }

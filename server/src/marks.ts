@@ -1,5 +1,5 @@
-import type { Statement } from 'better-sqlite3';
-import type { MessageRow, MessageStatus, Store } from './db';
+import type { MessageRow, MessageStatus, NextChange, Store } from './db';
+import type { Queryable } from './sql';
 
 /** A message whose status has just moved forward. */
 export interface StatusChange {
@@ -17,59 +17,43 @@ interface MarkedRow {
   receiver_id: string;
 }
 
+const Q = {
+  byClient: 'SELECT id FROM messages WHERE sender_id = ? AND client_id = ?',
+  undelivered: `SELECT id, sender_id, receiver_id, text, image, location, created_at, client_id, status FROM messages
+     WHERE receiver_id = ? AND status = 'sent' ORDER BY seq LIMIT ?`,
+  deliver: `UPDATE messages SET status = 'delivered', change_seq = ? WHERE id = ? AND status = 'sent'
+     RETURNING id, client_id, sender_id, receiver_id`,
+  unread: `SELECT id, client_id, sender_id, receiver_id FROM messages
+     WHERE receiver_id = ? AND sender_id = ? AND status <> 'read' ORDER BY seq`,
+  read: "UPDATE messages SET status = 'read', change_seq = ? WHERE id = ? AND status <> 'read' RETURNING id",
+  touch: 'UPDATE conversations SET change_seq = ? WHERE user_id = ? AND partner_id = ? AND change_seq < ?',
+};
+
 /**
  * The stored side of delivery marks: finding a resent draft, the messages still owed to a
  * receiver, and moving statuses forward (sent, then delivered, then read; never back).
  */
 export class Marks {
-  private readonly s: {
-    byClient: Statement<[string, string], { id: string }>;
-    undelivered: Statement<[string, number], MessageRow>;
-    deliver: Statement<[number, string], MarkedRow>;
-    unread: Statement<[string, string], MarkedRow>;
-    read: Statement<[number, string]>;
-    touch: Statement<[number, string, string]>;
-  };
-
-  constructor(private readonly store: Store) {
-    const db = store.db;
-    this.s = {
-      byClient: db.prepare('SELECT id FROM messages WHERE sender_id = ? AND client_id = ?'),
-      undelivered: db.prepare(
-        `SELECT id, sender_id, receiver_id, text, image, location, created_at, client_id, status FROM messages
-         WHERE receiver_id = ? AND status = 'sent' ORDER BY seq LIMIT ?`,
-      ),
-      deliver: db.prepare(
-        `UPDATE messages SET status = 'delivered', change_seq = ? WHERE id = ? AND status = 'sent'
-         RETURNING id, client_id, sender_id, receiver_id`,
-      ),
-      unread: db.prepare(
-        `SELECT id, client_id, sender_id, receiver_id FROM messages
-         WHERE receiver_id = ? AND sender_id = ? AND status <> 'read' ORDER BY seq`,
-      ),
-      read: db.prepare("UPDATE messages SET status = 'read', change_seq = ? WHERE id = ?"),
-      touch: db.prepare(
-        'UPDATE conversations SET change_seq = MAX(change_seq, ?) WHERE user_id = ? AND partner_id = ?',
-      ),
-    };
-  }
+  constructor(private readonly store: Store) {}
 
   /** The id under which the sender's draft with this clientId is stored, if it is. */
-  storedFor(senderId: string, clientId: string): string | undefined {
-    return this.s.byClient.get(senderId, clientId)?.id;
+  async storedFor(senderId: string, clientId: string): Promise<string | undefined> {
+    return (await this.store.sql.get<{ id: string }>(Q.byClient, [senderId, clientId]))?.id;
   }
 
   /** The receiver's messages that no device of theirs has taken yet, oldest first. */
-  undelivered(receiverId: string, limit: number): MessageRow[] {
-    return this.s.undelivered.all(receiverId, limit);
+  undelivered(receiverId: string, limit: number): Promise<MessageRow[]> {
+    return this.store.sql.all<MessageRow>(Q.undelivered, [receiverId, limit]);
   }
 
   /** Marks these messages delivered; yields those that were not yet. */
-  delivered(ids: Iterable<string>): StatusChange[] {
-    return this.inTransaction(() => {
+  delivered(ids: Iterable<string>): Promise<StatusChange[]> {
+    const list = [...ids];
+    if (list.length === 0) return Promise.resolve([]);
+    return this.inTransaction(async (q, next) => {
       const rows: MarkedRow[] = [];
-      for (const id of ids) {
-        const row = this.s.deliver.get(this.store.nextChange(), id);
+      for (const id of list) {
+        const row = await q.get<MarkedRow>(Q.deliver, [await next(), id]);
         if (row) rows.push(row);
       }
       return rows.map((row) => changeOf(row, 'delivered'));
@@ -77,31 +61,33 @@ export class Marks {
   }
 
   /** Marks every message from the partner to the reader read; yields those that were not yet. */
-  read(readerId: string, partnerId: string): StatusChange[] {
-    return this.inTransaction(() =>
-      this.s.unread.all(readerId, partnerId).map((row) => {
-        this.s.read.run(this.store.nextChange(), row.id);
-        return changeOf(row, 'read');
-      }),
-    );
+  read(readerId: string, partnerId: string): Promise<StatusChange[]> {
+    return this.inTransaction(async (q, next) => {
+      const changes: StatusChange[] = [];
+      for (const row of await q.all<MarkedRow>(Q.unread, [readerId, partnerId])) {
+        if (await q.get(Q.read, [await next(), row.id])) changes.push(changeOf(row, 'read'));
+      }
+      return changes;
+    });
   }
 
   /** Runs `fn` in one commit, then has both people's conversation rows carry its newest change. */
-  private inTransaction(fn: () => StatusChange[]): StatusChange[] {
-    return this.store.db.transaction(() => {
-      const changes = fn();
+  private inTransaction(fn: (q: Queryable, next: NextChange) => Promise<StatusChange[]>): Promise<StatusChange[]> {
+    return this.store.changing(async (q, next) => {
+      let newest = 0;
+      const counted: NextChange = async () => (newest = await next());
+      const changes = await fn(q, counted);
       if (changes.length === 0) return changes;
-      const change = this.store.lastChange();
       const pairs = new Set<string>();
       for (const c of changes) {
         const key = `${c.senderId}:${c.receiverId}`;
         if (pairs.has(key)) continue;
         pairs.add(key);
-        this.s.touch.run(change, c.senderId, c.receiverId);
-        this.s.touch.run(change, c.receiverId, c.senderId);
+        await q.run(Q.touch, [newest, c.senderId, c.receiverId, newest]);
+        await q.run(Q.touch, [newest, c.receiverId, c.senderId, newest]);
       }
       return changes;
-    })();
+    });
   }
 }
 

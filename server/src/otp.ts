@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { Statement } from 'better-sqlite3';
 import type { Store } from './db';
 import type { SmsSender } from './sms';
 
@@ -48,95 +47,103 @@ export function addressKey(ip: string): string {
  * so strangers cannot lock the owner out.
  */
 export class OtpService {
-  private readonly s: {
-    sentToNumber: Statement<[string, number], { n: number }>;
-    sentFromAddressTo: Statement<[string, string, number], { n: number }>;
-    sentFromAddress: Statement<[string, number], { n: number }>;
-    recordSend: Statement;
-    isTrusted: Statement<[string, string, number], unknown>;
-    trust: Statement;
-    purgeSends: Statement;
-    purgeTrusted: Statement;
-  };
-
   constructor(
     private readonly store: Store,
     private readonly sender: SmsSender,
     private readonly secret: string,
     private readonly limits: OtpLimits,
     private readonly now: () => number,
-  ) {
-    const db = store.db;
-    this.s = {
-      sentToNumber: db.prepare(
-        'SELECT COUNT(*) AS n FROM otp_sends WHERE phone_key = ? AND trusted = 0 AND sent_at > ?',
-      ),
-      sentFromAddressTo: db.prepare(
-        'SELECT COUNT(*) AS n FROM otp_sends WHERE phone_key = ? AND address = ? AND sent_at > ?',
-      ),
-      sentFromAddress: db.prepare('SELECT COUNT(*) AS n FROM otp_sends WHERE address = ? AND sent_at > ?'),
-      recordSend: db.prepare('INSERT INTO otp_sends (phone_key, address, trusted, sent_at) VALUES (?, ?, ?, ?)'),
-      isTrusted: db.prepare('SELECT 1 FROM otp_trusted WHERE phone_key = ? AND address = ? AND verified_at > ?'),
-      trust: db.prepare(
-        `INSERT INTO otp_trusted (phone_key, address, verified_at) VALUES (?, ?, ?)
-         ON CONFLICT (phone_key, address) DO UPDATE SET verified_at = excluded.verified_at`,
-      ),
-      purgeSends: db.prepare('DELETE FROM otp_sends WHERE sent_at <= ?'),
-      purgeTrusted: db.prepare('DELETE FROM otp_trusted WHERE verified_at <= ?'),
-    };
-  }
+  ) {}
 
   /** Sends a fresh code to a number on behalf of a client address; the refusal when it may not. */
   async send(phoneKey: string, ip: string): Promise<SendRefusal | null> {
     const now = this.now();
     const address = addressKey(ip);
     const windowStart = now - this.limits.perNumberWindowMs;
-    if (
-      this.s.sentFromAddress.get(address, now - HOUR)!.n >= this.limits.perAddressPerHour ||
-      this.s.sentFromAddress.get(address, now - DAY)!.n >= this.limits.perAddressPerDay
-    ) {
-      return 'address';
-    }
-    const trusted = this.s.isTrusted.get(phoneKey, address, now - this.limits.trustedAddressMs) !== undefined;
-    const sent = trusted
-      ? this.s.sentFromAddressTo.get(phoneKey, address, windowStart)!.n
-      : this.s.sentToNumber.get(phoneKey, windowStart)!.n;
-    if (sent >= this.limits.perNumberMax) return 'number';
-    // Counted before the text goes out, so that requests racing each other cannot pass together.
-    this.s.recordSend.run(phoneKey, address, trusted ? 1 : 0, now);
+    const sql = this.store.sql;
+    // Counted before the text goes out, in one step with the checks, so that requests racing each
+    // other (at any node) cannot pass together.
+    const refusal = await sql.transaction(async (q): Promise<SendRefusal | null> => {
+      if (sql.dialect === 'postgres') await q.get('SELECT pg_advisory_xact_lock(?, hashtext(?))', [OTP_LOCK, phoneKey]);
+      const count = async (query: string, params: (string | number)[]) =>
+        (await q.get<{ n: number }>(query, params))!.n;
+      const fromAddress = 'SELECT COUNT(*) AS n FROM otp_sends WHERE address = ? AND sent_at > ?';
+      if (
+        (await count(fromAddress, [address, now - HOUR])) >= this.limits.perAddressPerHour ||
+        (await count(fromAddress, [address, now - DAY])) >= this.limits.perAddressPerDay
+      ) {
+        return 'address';
+      }
+      const trusted =
+        (await q.get('SELECT 1 AS one FROM otp_trusted WHERE phone_key = ? AND address = ? AND verified_at > ?', [
+          phoneKey,
+          address,
+          now - this.limits.trustedAddressMs,
+        ])) !== undefined;
+      const sent = trusted
+        ? await count('SELECT COUNT(*) AS n FROM otp_sends WHERE phone_key = ? AND address = ? AND sent_at > ?', [
+            phoneKey,
+            address,
+            windowStart,
+          ])
+        : await count('SELECT COUNT(*) AS n FROM otp_sends WHERE phone_key = ? AND trusted = 0 AND sent_at > ?', [
+            phoneKey,
+            windowStart,
+          ]);
+      if (sent >= this.limits.perNumberMax) return 'number';
+      await q.run('INSERT INTO otp_sends (phone_key, address, trusted, sent_at) VALUES (?, ?, ?, ?)', [
+        phoneKey,
+        address,
+        trusted ? 1 : 0,
+        now,
+      ]);
+      return null;
+    });
+    if (refusal) return refusal;
     const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
     await this.sender.sendCode(phoneKey, code);
     // A new code replaces the previous one and its count of wrong tries.
-    this.store.otpPut(phoneKey, this.hash(phoneKey, code), now + this.limits.codeTtlMs);
+    await this.store.otpPut(phoneKey, this.hash(phoneKey, code), now + this.limits.codeTtlMs);
     return null;
   }
 
-  verify(phoneKey: string, code: string, ip: string): VerifyResult {
-    const row = this.store.otpGet(phoneKey);
+  async verify(phoneKey: string, code: string, ip: string): Promise<VerifyResult> {
+    const row = await this.store.otpGet(phoneKey);
     if (!row) return 'none';
     if (row.expires_at <= this.now()) {
-      this.store.otpDelete(phoneKey);
+      await this.store.otpDelete(phoneKey);
       return 'expired';
     }
     if (row.attempts >= this.limits.maxWrongTries) return 'locked';
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(this.hash(phoneKey, code), 'hex');
     if (timingSafeEqual(expected, given)) {
-      this.store.otpDelete(phoneKey);
-      this.s.trust.run(phoneKey, addressKey(ip), this.now());
+      // Only the request that takes the code away succeeds: two racing tries get one ticket.
+      if (!(await this.store.otpTake(phoneKey, row.code_hash))) return 'none';
+      await this.store.sql.run(
+        `INSERT INTO otp_trusted (phone_key, address, verified_at) VALUES (?, ?, ?)
+         ON CONFLICT (phone_key, address) DO UPDATE SET verified_at = excluded.verified_at`,
+        [phoneKey, addressKey(ip), this.now()],
+      );
       return 'ok';
     }
-    this.store.otpAttempt(phoneKey);
-    return row.attempts + 1 >= this.limits.maxWrongTries ? 'locked' : 'wrong';
+    // Counted in the database, so that tries racing each other all count.
+    const tries = await this.store.otpAttempt(phoneKey);
+    return tries >= this.limits.maxWrongTries ? 'locked' : 'wrong';
   }
 
-  sweep(): void {
+  async sweep(): Promise<void> {
     const now = this.now();
-    this.s.purgeSends.run(now - Math.max(DAY, this.limits.perNumberWindowMs));
-    this.s.purgeTrusted.run(now - this.limits.trustedAddressMs);
+    await this.store.sql.run('DELETE FROM otp_sends WHERE sent_at <= ?', [
+      now - Math.max(DAY, this.limits.perNumberWindowMs),
+    ]);
+    await this.store.sql.run('DELETE FROM otp_trusted WHERE verified_at <= ?', [now - this.limits.trustedAddressMs]);
   }
 
   private hash(phoneKey: string, code: string): string {
     return createHmac('sha256', this.secret).update(`${phoneKey}:${code}`).digest('hex');
   }
 }
+
+// With the number, it makes one lock per number.
+const OTP_LOCK = 7_001_703;

@@ -16,7 +16,7 @@ export interface SocketData {
 /** What the channel asks of the rest of the server before it takes a message. */
 export interface ChannelGuards {
   /** Whether a message's picture address is one of our uploads. */
-  imageExists(url: string): boolean;
+  imageExists(url: string): Promise<boolean>;
   /** Takes one message from the sender's allowance; false when it is used up for now. */
   allowMessage(userId: string): boolean;
   createdAtMaxAheadMs: number;
@@ -45,8 +45,12 @@ interface Pending {
 
 const clientKey = (senderId: string, clientId: string) => `${senderId}\n${clientId}`;
 
+/** Between nodes: a session signed out at one node, whose connections the others detach. */
+const DETACH_SESSION = 'zorvia:detach-session';
+
 export class Realtime {
   readonly io: Server;
+  private readonly acrossNodes: boolean;
   readonly receipts: Receipts;
 
   constructor(
@@ -83,7 +87,9 @@ export class Realtime {
         },
       );
     });
-    this.receipts = new Receipts(this.io, store, log, adapter !== undefined);
+    this.acrossNodes = adapter !== undefined;
+    this.receipts = new Receipts(this.io, store, log, this.acrossNodes);
+    if (this.acrossNodes) this.io.on(DETACH_SESSION, (jti: string) => this.detachSession(jti));
     this.io.on('connection', (socket) => this.onConnection(socket));
   }
 
@@ -100,60 +106,73 @@ export class Realtime {
 
   private onConnection(socket: Socket): void {
     const data = socket.data as SocketData;
-    try {
-      // A recovered socket skips the handshake and gets its rooms back as they were when it
-      // dropped; its session may have been signed out elsewhere meanwhile.
-      if (socket.recovered && data.session && this.sessions.isRevoked(data.session.jti)) this.detach(socket);
-      if (!socket.recovered && data.userId && data.session) {
-        socket.join([userRoom(data.userId), sessionRoom(data.session.jti)]);
-      }
-    } catch (err) {
-      this.log.error({ err: { message: (err as Error).message } }, 'setting up a connection failed');
-      socket.disconnect(true);
-      return;
+    if (!socket.recovered && data.userId && data.session) {
+      socket.join([userRoom(data.userId), sessionRoom(data.session.jti)]);
     }
     this.track(socket);
-    if (data.userId) this.guard('catching up', () => this.receipts.catchUp(socket, data.userId!));
+    // A recovered socket skips the handshake and gets its rooms back as they were when it
+    // dropped; its session may have been signed out elsewhere meanwhile. Its events wait for
+    // that check, in the order they came.
+    this.inTurn(socket, 'setting up a connection', async () => {
+      if (socket.recovered && data.session && (await this.sessions.isRevoked(data.session.jti))) this.detach(socket);
+      if (data.userId) await this.receipts.catchUp(socket, data.userId);
+    });
 
     socket.on('messageToUser', (draft: unknown, ack?: unknown) => {
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
-      try {
-        this.relay(socket, draft, reply);
-      } catch (err) {
-        this.log.error({ err }, 'messageToUser failed');
-        reply({ success: false, error: 'The message could not be stored' });
-      }
+      this.inTurn(
+        socket,
+        'messageToUser',
+        () => this.relay(socket, draft, reply),
+        reply,
+        'The message could not be stored',
+      );
     });
 
     socket.on('messagesRead', (raw: unknown, ack?: unknown) => {
       const reply = typeof ack === 'function' ? (ack as Ack) : () => {};
-      this.guard('messagesRead', () => this.receipts.onMessagesRead(data.userId, raw, reply), reply);
+      this.inTurn(socket, 'messagesRead', () => this.receipts.onMessagesRead(data.userId, raw, reply), reply);
     });
 
     socket.on('logOut', () => {
-      const session = data.session;
-      if (!data.userId || !session) return;
-      try {
-        this.sessions.revoke(session);
-      } catch (err) {
-        this.log.error({ err: { message: (err as Error).message } }, 'revoking a session failed');
-      }
-      // Every connection of that session is signed out with it, not only this one: here at once,
-      // on other nodes they stop receiving now and are refused when they next send.
-      this.io.in(sessionRoom(session.jti)).socketsLeave(userRoom(data.userId));
-      for (const s of [...(this.bySession.get(session.jti) ?? [socket])]) this.detach(s);
+      this.inTurn(socket, 'logOut', async () => {
+        const session = data.session;
+        if (!data.userId || !session) return;
+        try {
+          await this.sessions.revoke(session);
+        } catch (err) {
+          this.log.error({ err: { message: (err as Error).message } }, 'revoking a session failed');
+        }
+        // Every connection of that session is signed out with it, not only this one: here at once,
+        // on other nodes they stop receiving now and are refused when they next send.
+        this.io.in(sessionRoom(session.jti)).socketsLeave(userRoom(data.userId));
+        this.detachSession(session.jti, socket);
+        if (this.acrossNodes) this.io.serverSideEmit(DETACH_SESSION, session.jti);
+      });
     });
   }
 
-  /** Runs a handler's work; a failure is logged and answered, never left to end the process. */
-  private guard(what: string, fn: () => void, reply?: Ack): void {
-    try {
-      fn();
-    } catch (err) {
+  /**
+   * Runs a connection's events one after the other, each after the one before has been handled,
+   * so that checks that wait on the database never reorder a sender's messages. A failure is
+   * logged and answered, never left to end the process.
+   */
+  private inTurn(
+    socket: Socket,
+    what: string,
+    fn: () => void | Promise<void>,
+    reply?: Ack,
+    error = 'The server could not do this now',
+  ): void {
+    const before = this.turns.get(socket) ?? Promise.resolve();
+    const turn = before.then(fn).catch((err: unknown) => {
       this.log.error({ err: { message: (err as Error).message } }, `${what} failed`);
-      reply?.({ success: false, error: 'The server could not do this now' });
-    }
+      reply?.({ success: false, error });
+    });
+    this.turns.set(socket, turn);
   }
+
+  private readonly turns = new WeakMap<Socket, Promise<void>>();
 
   /** Connections by session, so that signing out reaches all of a session's tabs. */
   private readonly bySession = new Map<string, Set<Socket>>();
@@ -170,15 +189,19 @@ export class Realtime {
     });
   }
 
+  private detachSession(jti: string, also?: Socket): void {
+    for (const s of [...(this.bySession.get(jti) ?? []), ...(also ? [also] : [])]) this.detach(s);
+  }
+
   private detach(socket: Socket): void {
     const data = socket.data as SocketData;
     if (data.userId) socket.leave(userRoom(data.userId));
     data.userId = undefined;
   }
 
-  private relay(socket: Socket, raw: unknown, reply: Ack): void {
+  private async relay(socket: Socket, raw: unknown, reply: Ack): Promise<void> {
     const { userId: senderId, session } = socket.data as SocketData;
-    if (!senderId || (session && this.sessions.isRevoked(session.jti))) {
+    if (!senderId || (session && (await this.sessions.isRevoked(session.jti)))) {
       return reply({ success: false, error: 'This connection is signed out' });
     }
     const named = clientIdOf(raw);
@@ -187,14 +210,14 @@ export class Realtime {
     const answer: Ack = clientId ? (a) => reply({ ...a, clientId }) : reply;
     const draft = validateDraft(raw, this.guards.now() + this.guards.createdAtMaxAheadMs);
     if (typeof draft === 'string') return answer({ success: false, error: draft });
-    if (draft.receiverId === senderId || !this.userExists(draft.receiverId)) {
+    if (draft.receiverId === senderId || !(await this.userExists(draft.receiverId))) {
       return answer({ success: false, error: 'Unknown receiver' });
     }
     // The receiver's phone downloads whatever the address says: only our own uploads go.
-    if (draft.image !== '' && !this.guards.imageExists(draft.image)) {
+    if (draft.image !== '' && !(await this.guards.imageExists(draft.image))) {
       return answer({ success: false, error: 'image must be the address of a picture uploaded to this server' });
     }
-    if (clientId && this.isResent(senderId, clientId, answer)) return;
+    if (clientId && (await this.isResent(senderId, clientId, answer))) return;
     // A draft sent again is answered above and costs nothing; a new one takes from the allowance.
     if (!this.guards.allowMessage(senderId)) return answer({ success: false, error: RATE_REFUSAL });
     // The sender is whoever the token says, whatever the draft claims.
@@ -210,20 +233,27 @@ export class Realtime {
     const entry = { row, replies: [answer] };
     if (clientId) this.waiting.set(clientKey(senderId, clientId), entry);
     this.pending.push(entry);
-    if (this.pending.length === 1) setImmediate(this.flush);
+    this.scheduleFlush();
   }
 
   /**
    * A draft the sender sent before (its acknowledgement lost, say) is answered with the first
    * one's id and not stored or delivered again; one still waiting for its commit shares its answer.
    */
-  private isResent(senderId: string, clientId: string, answer: Ack): boolean {
-    const waiting = this.waiting.get(clientKey(senderId, clientId));
+  private async isResent(senderId: string, clientId: string, answer: Ack): Promise<boolean> {
+    const key = clientKey(senderId, clientId);
+    const waiting = this.waiting.get(key);
     if (waiting) {
       waiting.replies.push(answer);
       return true;
     }
-    const stored = this.receipts.marks.storedFor(senderId, clientId);
+    const stored = await this.receipts.marks.storedFor(senderId, clientId);
+    // Looked up again: the first one may have been taken in while the database answered.
+    const arrived = this.waiting.get(key);
+    if (arrived) {
+      arrived.replies.push(answer);
+      return true;
+    }
     if (stored === undefined) return false;
     answer({ success: true, _id: stored });
     return true;
@@ -231,32 +261,53 @@ export class Realtime {
 
   private pending: Pending[] = [];
   private readonly waiting = new Map<string, Pending>();
+  private flushing = false;
 
-  /** Stores what arrived in this turn in one commit, then delivers it; nothing is delivered unstored. */
-  private readonly flush = (): void => {
+  private scheduleFlush(): void {
+    if (this.flushing || this.pending.length !== 1) return;
+    this.flushing = true;
+    setImmediate(() => void this.flush());
+  }
+
+  /**
+   * Stores what arrived meanwhile in one commit, then delivers it; nothing is delivered unstored.
+   * One commit at a time, so that messages are delivered in the order they were stored.
+   */
+  private async flush(): Promise<void> {
     const batch = this.pending;
     this.pending = [];
-    this.waiting.clear();
+    let stored = false;
     try {
-      this.store.addMessages(batch.map((p) => p.row));
+      await this.store.addMessages(batch.map((p) => p.row));
+      stored = true;
     } catch (err) {
       this.log.error({ err: { message: (err as Error).message } }, 'storing messages failed');
       for (const p of batch)
         for (const reply of p.replies) reply({ success: false, error: 'The message could not be stored' });
-      return;
     }
-    for (const { row, replies } of batch) {
-      this.guard('delivering', () => this.receipts.deliver(row));
-      for (const reply of replies) reply({ success: true, _id: row.id });
+    for (const p of batch) {
+      if (p.row.client_id) this.waiting.delete(clientKey(p.row.sender_id, p.row.client_id));
     }
-  };
+    if (stored) {
+      for (const { row, replies } of batch) {
+        try {
+          this.receipts.deliver(row);
+        } catch (err) {
+          this.log.error({ err: { message: (err as Error).message } }, 'delivering failed');
+        }
+        for (const reply of replies) reply({ success: true, _id: row.id });
+      }
+    }
+    if (this.pending.length > 0) setImmediate(() => void this.flush());
+    else this.flushing = false;
+  }
 
   // Users are never deleted, so a receiver once found stays valid.
   private readonly knownUsers = new Set<string>();
 
-  private userExists(id: string): boolean {
+  private async userExists(id: string): Promise<boolean> {
     if (this.knownUsers.has(id)) return true;
-    if (!this.store.userById(id)) return false;
+    if (!(await this.store.userById(id))) return false;
     this.knownUsers.add(id);
     return true;
   }

@@ -73,27 +73,27 @@ export class Receipts {
   }
 
   /** What the user's devices have not taken yet, offered to the one that just connected. */
-  catchUp(socket: Socket, userId: string): void {
-    for (const row of this.marks.undelivered(userId, CATCH_UP_MAX)) this.offer(socket, row.id, chatMessage(row));
+  async catchUp(socket: Socket, userId: string): Promise<void> {
+    for (const row of await this.marks.undelivered(userId, CATCH_UP_MAX)) this.offer(socket, row.id, chatMessage(row));
   }
 
   /** Marks messages handed over in an HTTP answer to their receiver; yields their ids. */
-  handedOver(rows: readonly MessageRow[], receiverId: string): Set<string> {
+  async handedOver(rows: readonly MessageRow[], receiverId: string): Promise<Set<string>> {
     const owed = rows.filter((r) => r.status === 'sent' && r.receiver_id === receiverId).map((r) => r.id);
     if (owed.length === 0) return new Set();
-    const changes = this.marks.delivered(owed);
+    const changes = await this.marks.delivered(owed);
     this.announce(changes);
     return new Set(changes.map((c) => c._id));
   }
 
   /** `messagesRead` `{partnerId}`: the user has the chat with the partner open. */
-  onMessagesRead(userId: string | undefined, raw: unknown, reply: Reply): void {
+  async onMessagesRead(userId: string | undefined, raw: unknown, reply: Reply): Promise<void> {
     if (!userId) return reply({ success: false, error: 'This connection is signed out' });
     const partnerId = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).partnerId : undefined;
     if (typeof partnerId !== 'string' || !USER_ID.test(partnerId)) {
       return reply({ success: false, error: 'partnerId is not a user id' });
     }
-    const changes = this.marks.read(userId, partnerId);
+    const changes = await this.marks.read(userId, partnerId);
     this.announce(changes);
     reply({ success: true });
   }
@@ -111,12 +111,13 @@ export class Receipts {
   private readonly flushConfirmed = (): void => {
     const ids = this.confirmed;
     this.confirmed = new Set();
-    try {
-      this.announce(this.marks.delivered(ids));
-    } catch (err) {
-      // Left as sent: the message is offered again at the receiver's next connection.
-      this.log.error({ err: { message: (err as Error).message } }, 'storing delivery marks failed');
-    }
+    this.marks.delivered(ids).then(
+      (changes) => this.announce(changes),
+      (err: unknown) => {
+        // Left as sent: the message is offered again at the receiver's next connection.
+        this.log.error({ err: { message: (err as Error).message } }, 'storing delivery marks failed');
+      },
+    );
   };
 
   private announce(changes: readonly StatusChange[]): void {

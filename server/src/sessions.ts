@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import type { Store, UserRow } from './db';
 import type { SessionClaims, Tokens } from './tokens';
 
@@ -7,40 +6,34 @@ export interface SignedInSession {
   claims: SessionClaims;
 }
 
-/** Session tokens stay valid for long, but a signed-out one is refused from then on. */
+/** Session tokens stay valid for long, but a signed-out one is refused from then on, at every node. */
 export class Sessions {
-  private readonly s: { revoke: Statement; isRevoked: Statement<[string], unknown>; purge: Statement };
-
   constructor(
     private readonly store: Store,
     private readonly tokens: Tokens,
-  ) {
-    const db = store.db;
-    this.s = {
-      revoke: db.prepare('INSERT OR IGNORE INTO revoked_sessions (jti, expires_at) VALUES (?, ?)'),
-      isRevoked: db.prepare('SELECT 1 FROM revoked_sessions WHERE jti = ?'),
-      purge: db.prepare('DELETE FROM revoked_sessions WHERE expires_at < ?'),
-    };
-  }
+  ) {}
 
   /** The user a token signs in, or null when it is not ours, expired, revoked or its user is gone. */
   async check(token: string): Promise<SignedInSession | null> {
     const claims = await this.tokens.verifySession(token);
-    if (!claims || this.isRevoked(claims.jti)) return null;
-    const user = this.store.userById(claims.userId);
+    if (!claims || (await this.isRevoked(claims.jti))) return null;
+    const user = await this.store.userById(claims.userId);
     return user ? { user, claims } : null;
   }
 
-  isRevoked(jti: string): boolean {
-    return this.s.isRevoked.get(jti) !== undefined;
+  async isRevoked(jti: string): Promise<boolean> {
+    return (await this.store.sql.get('SELECT 1 AS one FROM revoked_sessions WHERE jti = ?', [jti])) !== undefined;
   }
 
-  revoke(claims: SessionClaims): void {
-    this.s.revoke.run(claims.jti, claims.expiresAt);
+  async revoke(claims: SessionClaims): Promise<void> {
+    await this.store.sql.run(
+      'INSERT INTO revoked_sessions (jti, expires_at) VALUES (?, ?) ON CONFLICT (jti) DO NOTHING',
+      [claims.jti, claims.expiresAt],
+    );
   }
 
   /** Once a token has expired on its own, its revocation need not be kept. */
-  purgeExpired(now: number): void {
-    this.s.purge.run(now);
+  async purgeExpired(now: number): Promise<void> {
+    await this.store.sql.run('DELETE FROM revoked_sessions WHERE expires_at < ?', [now]);
   }
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Statement } from 'better-sqlite3';
 import type { Store } from './db';
+import type { Sql } from './sql';
 import { fail } from './errors';
 import { PRIVATE_FILE_MODE } from './integrity';
 
@@ -52,47 +52,108 @@ export const uploadMimeTypes: Record<string, string> = Object.fromEntries(
 
 export const uploadName = /^[0-9a-f]{32}\.([a-z]{3,4})$/;
 
+/** Where picture bytes live; the `uploads` table keeps who owns which. */
+export interface PictureStore {
+  /** Writes a new picture; fails if the name is taken. */
+  put(name: string, data: Buffer): Promise<void>;
+  /** The picture's bytes as a stream or a buffer, with its size; null when there is none. */
+  open(name: string): Promise<{ size: number; body: NodeJS.ReadableStream | Buffer } | null>;
+  has(name: string): Promise<boolean>;
+  delete(name: string): Promise<void>;
+}
+
+/** One file per picture in the data folder: for one node alone. */
+export class FilePictures implements PictureStore {
+  constructor(readonly dir: string) {}
+
+  async put(name: string, data: Buffer): Promise<void> {
+    await fs.promises.writeFile(path.join(this.dir, name), data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+  }
+
+  async open(name: string) {
+    const file = path.join(this.dir, name);
+    try {
+      const { size } = await fs.promises.stat(file);
+      return { size, body: fs.createReadStream(file) };
+    } catch {
+      return null;
+    }
+  }
+
+  async has(name: string): Promise<boolean> {
+    return fs.existsSync(path.join(this.dir, name));
+  }
+
+  async delete(name: string): Promise<void> {
+    await fs.promises.rm(path.join(this.dir, name), { force: true });
+  }
+}
+
+/** Pictures as rows of the shared database, so that any node serves any of them. */
+export class DatabasePictures implements PictureStore {
+  constructor(private readonly sql: Sql) {}
+
+  async put(name: string, data: Buffer): Promise<void> {
+    await this.sql.run('INSERT INTO pictures (name, mime, data) VALUES (?, ?, ?)', [
+      name,
+      uploadMimeTypes[uploadName.exec(name)?.[1] ?? ''] ?? 'application/octet-stream',
+      data,
+    ]);
+  }
+
+  async open(name: string) {
+    const row = await this.sql.get<{ data: Buffer }>('SELECT data FROM pictures WHERE name = ?', [name]);
+    return row ? { size: row.data.length, body: row.data } : null;
+  }
+
+  async has(name: string): Promise<boolean> {
+    return (await this.sql.get('SELECT 1 AS one FROM pictures WHERE name = ?', [name])) !== undefined;
+  }
+
+  async delete(name: string): Promise<void> {
+    await this.sql.run('DELETE FROM pictures WHERE name = ?', [name]);
+  }
+}
+
 /**
  * Pictures kept for users: each belongs to its uploader and counts against their quota. Saved
  * under a random name of ours; the name the client gave is never used.
  */
 export class Uploads {
-  private readonly s: {
-    used: Statement<[string], { bytes: number | null }>;
-    add: Statement;
-    remove: Statement;
-    inMessage: Statement<[string], unknown>;
-  };
-
   constructor(
-    store: Store,
-    readonly dir: string,
+    private readonly store: Store,
+    readonly pictures: PictureStore,
     private readonly quotaBytes: number,
     private readonly publicUrl: () => string,
     private readonly now: () => number,
-  ) {
-    const db = store.db;
-    this.s = {
-      used: db.prepare('SELECT SUM(bytes) AS bytes FROM uploads WHERE owner_id = ?'),
-      add: db.prepare('INSERT INTO uploads (name, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)'),
-      remove: db.prepare('DELETE FROM uploads WHERE name = ?'),
-      inMessage: db.prepare("SELECT 1 FROM messages WHERE image = ? AND image <> '' LIMIT 1"),
-    };
-  }
+  ) {}
 
   /** Stores a picture and answers its public address; 413 past the owner's quota. */
   async save(ownerId: string, data: Buffer, kind: ImageKind): Promise<string> {
-    const used = this.s.used.get(ownerId)?.bytes ?? 0;
-    if (used + data.length > this.quotaBytes) {
-      throw fail(413, 'Your pictures have used up the space this server keeps for you');
-    }
+    const sql = this.store.sql;
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-    // Counted before the write, so that uploads racing each other cannot pass the quota together.
-    this.s.add.run(name, ownerId, data.length, this.now());
+    // Counted before the write, in one step with the check, so that uploads racing each other
+    // (at any node) cannot pass the quota together.
+    const counted = await sql.transaction(async (q) => {
+      if (sql.dialect === 'postgres')
+        await q.get('SELECT pg_advisory_xact_lock(?, hashtext(?))', [QUOTA_LOCK, ownerId]);
+      const used =
+        (await q.get<{ bytes: number | null }>('SELECT SUM(bytes) AS bytes FROM uploads WHERE owner_id = ?', [ownerId]))
+          ?.bytes ?? 0;
+      if (used + data.length > this.quotaBytes) return false;
+      await q.run('INSERT INTO uploads (name, owner_id, bytes, created_at) VALUES (?, ?, ?, ?)', [
+        name,
+        ownerId,
+        data.length,
+        this.now(),
+      ]);
+      return true;
+    });
+    if (!counted) throw fail(413, 'Your pictures have used up the space this server keeps for you');
     try {
-      await fs.promises.writeFile(path.join(this.dir, name), data, { flag: 'wx', mode: PRIVATE_FILE_MODE });
+      await this.pictures.put(name, data);
     } catch (err) {
-      this.s.remove.run(name);
+      await sql.run('DELETE FROM uploads WHERE name = ?', [name]);
       throw err;
     }
     return `${this.publicUrl()}/uploads/${name}`;
@@ -107,16 +168,23 @@ export class Uploads {
   }
 
   /** Whether an address is that of a picture this server keeps. */
-  exists(url: string): boolean {
+  async exists(url: string): Promise<boolean> {
     const name = this.nameOf(url);
-    return name !== null && fs.existsSync(path.join(this.dir, name));
+    return name !== null && (await this.pictures.has(name));
   }
 
   /** Deletes a replaced profile picture or wallpaper, unless a message shows it too. */
-  discard(url: string): void {
+  async discard(url: string): Promise<void> {
     const name = this.nameOf(url);
-    if (!name || this.s.inMessage.get(url) !== undefined) return;
-    this.s.remove.run(name);
-    fs.rmSync(path.join(this.dir, name), { force: true });
+    if (!name) return;
+    const sql = this.store.sql;
+    if ((await sql.get("SELECT 1 AS one FROM messages WHERE image = ? AND image <> '' LIMIT 1", [url])) !== undefined) {
+      return;
+    }
+    await sql.run('DELETE FROM uploads WHERE name = ?', [name]);
+    await this.pictures.delete(name);
   }
 }
+
+// With the owner's id, it makes one lock per user.
+const QUOTA_LOCK = 7_001_702;

@@ -229,8 +229,8 @@ describe('older messages', () => {
 });
 
 describe('the paging queries', () => {
-  it('search indexes and never scan the messages', () => {
-    const store = new Store(tempDir());
+  it('search indexes and never scan the messages', async () => {
+    const store = await Store.open({ dataDir: tempDir() });
     try {
       const plans = new History(store).statements().map((sql) => {
         const params = (sql.match(/\?/g) ?? []).map(() => 1);
@@ -242,7 +242,7 @@ describe('the paging queries', () => {
         expect({ sql, plan }).toEqual({ sql, plan: expect.not.stringMatching(/\bSCAN (messages|c|u)\b/) });
       }
     } finally {
-      store.close();
+      await store.close();
     }
   });
 });

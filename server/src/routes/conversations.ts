@@ -25,8 +25,8 @@ function limitOf(query: Query, ctx: Context): number {
 }
 
 /** A cursor is `<database epoch>.<change number>`; clients keep it as an opaque text. */
-export function cursorOf(ctx: Context): string {
-  return `${ctx.store.epoch}.${ctx.store.lastChange()}`;
+export async function cursorOf(ctx: Context): Promise<string> {
+  return `${ctx.store.epoch}.${await ctx.store.lastChange()}`;
 }
 
 /**
@@ -34,13 +34,13 @@ export function cursorOf(ctx: Context): string {
  * database (a restored or replaced one), or from beyond what this one has handed out, cannot be
  * continued from, and gets the newest page too (the answer says `full: true`).
  */
-function sinceOf(query: Query, ctx: Context): number | undefined {
+async function sinceOf(query: Query, ctx: Context): Promise<number | undefined> {
   const raw = single(query, 'since');
   if (raw === undefined) return undefined;
   const m = CURSOR.exec(raw);
   if (!m) throw fail(400, 'since must be a cursor from an earlier answer');
   const at = Number(m[2]);
-  if (m[1] !== ctx.store.epoch || at > ctx.store.lastChange()) return undefined;
+  if (m[1] !== ctx.store.epoch || at > (await ctx.store.lastChange())) return undefined;
   return at;
 }
 
@@ -61,9 +61,9 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const me = signedIn(req);
     const query = req.query as Query;
     const limit = limitOf(query, ctx);
-    const since = sinceOf(query, ctx);
-    const conversations = history.conversations(me.id, pageLimits(limit), since);
-    const handed = ctx.realtime.receipts.handedOver(
+    const since = await sinceOf(query, ctx);
+    const conversations = await history.conversations(me.id, pageLimits(limit), since);
+    const handed = await ctx.realtime.receipts.handedOver(
       conversations.flatMap((c) => c.messages),
       me.id,
     );
@@ -77,7 +77,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
           }))
         : null,
       // Read after the delivery marks above, so the next "since" does not hand them back.
-      cursor: cursorOf(ctx),
+      cursor: await cursorOf(ctx),
       full: since === undefined,
     };
   });
@@ -91,11 +91,17 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const before = single(query, 'before');
     let beforeSeq: number | undefined;
     if (before !== undefined) {
-      beforeSeq = USER_ID.test(before) ? history.placeOf(before, me.id, partnerId) : undefined;
+      beforeSeq = USER_ID.test(before) ? await history.placeOf(before, me.id, partnerId) : undefined;
       if (beforeSeq === undefined) throw fail(404, 'before is not a message of this conversation');
     }
-    const { messages, hasMore } = history.page(me.id, partnerId, beforeSeq, limit, ctx.limits.conversationMaxBytes);
-    const handed = ctx.realtime.receipts.handedOver(messages, me.id);
+    const { messages, hasMore } = await history.page(
+      me.id,
+      partnerId,
+      beforeSeq,
+      limit,
+      ctx.limits.conversationMaxBytes,
+    );
+    const handed = await ctx.realtime.receipts.handedOver(messages, me.id);
     return { success: true, data: shown(messages, me.id, handed), hasMore };
   });
 }

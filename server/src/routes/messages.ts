@@ -13,9 +13,9 @@ export function messageRoutes(app: FastifyInstance, ctx: Context): void {
     const partnerId = req.query.id;
     if (!partnerId) throw fail(400, 'id of the partner is required');
     if (partnerId === me.id) throw fail(400, 'A conversation needs another user');
-    const partner = ctx.store.userById(partnerId);
+    const partner = await ctx.store.userById(partnerId);
     if (!partner) throw fail(404, 'No such user');
-    ctx.store.startConversation(me.id, partner.id);
+    await ctx.store.startConversation(me.id, partner.id);
     ctx.realtime.newFavourite(partner.id, me);
     return { success: true, data: publicProfile(partner) };
   };

@@ -54,7 +54,7 @@ export function otpRoutes(app: FastifyInstance, ctx: Context): void {
       const key = canonicalNumber(req.body.phoneNumber);
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
       const code = String(req.body.otp).padStart(6, '0');
-      switch (ctx.otp.verify(key, code, req.ip)) {
+      switch (await ctx.otp.verify(key, code, req.ip)) {
         case 'ok':
           return { success: true, verificationToken: await ctx.tokens.ticket(key) };
         case 'wrong':

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import type {} from '@fastify/multipart';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { fail } from '../errors';
@@ -41,18 +39,13 @@ export function uploadRoutes(app: FastifyInstance, ctx: Context): void {
     const match = uploadName.exec(req.params.name);
     const mime = match ? uploadMimeTypes[match[1]!] : undefined;
     if (!match || !mime) throw fail(404, 'No such upload');
-    const file = path.join(ctx.uploadsDir, req.params.name);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch {
-      throw fail(404, 'No such upload');
-    }
+    const picture = await ctx.uploads.pictures.open(req.params.name);
+    if (!picture) throw fail(404, 'No such upload');
     return reply
       .header('content-type', mime)
-      .header('content-length', size)
+      .header('content-length', picture.size)
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+      .send(picture.body);
   });
 }

@@ -64,10 +64,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       // Only the holder of a fresh code learns whether the number is registered.
       const ticket = await ticketFor(key, req.body.verificationToken);
       if (!ticket) return reply.code(401).send(TICKET_REFUSAL);
-      const user = ctx.store.userByPhoneKey(key);
+      const user = await ctx.store.userByPhoneKey(key);
       // success false is how the app learns that the number is registered.
       if (!user) return { success: true, message: 'This number is not registered' };
-      if (!ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) return reply.code(401).send(TICKET_REFUSAL);
+      if (!(await ctx.store.spendTicket(ticket.jti, ticket.expiresAt))) return reply.code(401).send(TICKET_REFUSAL);
       return { success: false, message: 'This number is registered', data: await session(user) };
     },
   );
@@ -96,10 +96,10 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (!key) throw fail(400, 'phoneNumber is not a phone number with its calling code');
       const ticket = await ticketFor(key, req.body.verificationToken);
       if (!ticket) return reply.code(401).send(TICKET_REFUSAL);
-      if (ctx.store.userByPhoneKey(key)) throw fail(409, 'This number is already registered');
-      if (!ctx.store.spendTicket(ticket.jti, ticket.expiresAt)) return reply.code(401).send(TICKET_REFUSAL);
+      if (await ctx.store.userByPhoneKey(key)) throw fail(409, 'This number is already registered');
+      if (!(await ctx.store.spendTicket(ticket.jti, ticket.expiresAt))) return reply.code(401).send(TICKET_REFUSAL);
       // Pictures start empty: their addresses only ever come from our own uploads.
-      const user = ctx.store.createUser({
+      const user = await ctx.store.createUser({
         phoneNumber: digitsOnly(req.body.phoneNumber),
         phoneKey: key,
         name: req.body.name,
@@ -125,7 +125,7 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     async (req) => {
       const user = signedIn(req);
       if (req.body._id !== user.id) throw fail(403, '_id is not the signed-in user');
-      ctx.store.setPushToken(user.id, req.body.messageToken ?? '');
+      await ctx.store.setPushToken(user.id, req.body.messageToken ?? '');
       return { success: true };
     },
   );
@@ -159,15 +159,17 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
       if (count > ctx.limits.contactsPerRequest) {
         throw fail(413, `At most ${ctx.limits.contactsPerRequest} numbers per request; send the rest in another`);
       }
-      if (!contactQuota.take(me.id, count)) {
+      if (!(await contactQuota.take(me.id, count))) {
         throw fail(429, `At most ${ctx.limits.contactsPerDay} numbers may be matched per day; try again tomorrow`);
       }
       const region = regionOf(me.phone_key);
       const seen = new Set<string>([me.id]);
       const contact = [];
-      for (const item of req.body.array) {
-        for (const candidate of contactCandidates(digitsOnly(item.phoneNumber), region)) {
-          const user = ctx.store.userByPhoneKey(candidate);
+      const candidates = req.body.array.map((item) => contactCandidates(digitsOnly(item.phoneNumber), region));
+      const registered = await ctx.store.usersByPhoneKeys(candidates.flat());
+      for (const [i, item] of req.body.array.entries()) {
+        for (const candidate of candidates[i]!) {
+          const user = registered.get(candidate);
           if (!user) continue;
           if (!seen.has(user.id)) {
             seen.add(user.id);
@@ -188,20 +190,20 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (req) => {
       const user = signedIn(req);
-      ctx.store.setStatus(user.id, req.body.status);
-      return { success: true, response: userRecord(fresh(ctx, user)) };
+      await ctx.store.setStatus(user.id, req.body.status);
+      return { success: true, response: userRecord(await fresh(ctx, user)) };
     },
   );
 
   const pictureRoute =
-    (field: 'image' | 'chat_url', set: (id: string, url: string) => void) => async (req: FastifyRequest) => {
+    (field: 'image' | 'chat_url', set: (id: string, url: string) => Promise<void>) => async (req: FastifyRequest) => {
       const user = signedIn(req);
       const url = await receivePicture(req, ctx, user.id);
-      const previous = fresh(ctx, user)[field];
-      set(user.id, url);
+      const previous = (await fresh(ctx, user))[field];
+      await set(user.id, url);
       // The picture it replaces is nobody's any more.
-      if (previous && previous !== url) ctx.uploads.discard(previous);
-      return { success: true, response: userRecord(fresh(ctx, user)) };
+      if (previous && previous !== url) await ctx.uploads.discard(previous);
+      return { success: true, response: userRecord(await fresh(ctx, user)) };
     };
 
   app.post(
@@ -216,6 +218,6 @@ export function userRoutes(app: FastifyInstance, ctx: Context): void {
   );
 }
 
-function fresh(ctx: Context, user: UserRow): UserRow {
-  return ctx.store.userById(user.id) ?? user;
+async function fresh(ctx: Context, user: UserRow): Promise<UserRow> {
+  return (await ctx.store.userById(user.id)) ?? user;
 }
