@@ -45,6 +45,8 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   realtime: Realtime;
+  store: Store;
+  uploads: Uploads;
   outbox: DevOutbox | null;
   close(): Promise<void>;
 }
@@ -249,6 +251,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     app,
     realtime,
+    store,
+    uploads,
     outbox,
     close: async () => {
       await app.close();

@@ -60,6 +60,8 @@ export interface PictureStore {
   open(name: string): Promise<{ size: number; body: NodeJS.ReadableStream | Buffer } | null>;
   has(name: string): Promise<boolean>;
   delete(name: string): Promise<void>;
+  /** Every picture kept, by name. */
+  names(): Promise<string[]>;
 }
 
 /** One file per picture in the data folder: for one node alone. */
@@ -87,6 +89,10 @@ export class FilePictures implements PictureStore {
   async delete(name: string): Promise<void> {
     await fs.promises.rm(path.join(this.dir, name), { force: true });
   }
+
+  async names(): Promise<string[]> {
+    return (await fs.promises.readdir(this.dir)).sort();
+  }
 }
 
 /** Pictures as rows of the shared database, so that any node serves any of them. */
@@ -112,6 +118,10 @@ export class DatabasePictures implements PictureStore {
 
   async delete(name: string): Promise<void> {
     await this.sql.run('DELETE FROM pictures WHERE name = ?', [name]);
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.sql.all<{ name: string }>('SELECT name FROM pictures ORDER BY name')).map((r) => r.name);
   }
 }
 

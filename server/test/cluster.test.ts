@@ -1,7 +1,11 @@
 import type { Socket } from 'socket.io-client';
-import { freePort, startRedis, type Engine } from './engines';
+import { freePort, startPostgres, startRedis, type Engine } from './engines';
 import {
   closeSockets,
+  pictureForm,
+  postgresFor,
+  tinyPng,
+  upload,
   codeFor,
   confirming,
   collect,
@@ -32,10 +36,11 @@ const draft = (from: SignedUp, to: SignedUp, message: string) => ({
 
 const texts = (seen: { text: string }[]) => seen.map((m) => m.text);
 
-/** Two nodes sharing one data folder and one Redis. */
-async function startNodes(redis: Engine, dataDir = tempDir()): Promise<[TestServer, TestServer]> {
-  const first = await startTestServer({ dataDir, redisUrl: redis.url });
-  const second = await startTestServer({ dataDir, redisUrl: redis.url });
+/** Two nodes, each with a data folder of its own, sharing one PostgreSQL database, its secret and one Redis. */
+async function startNodes(redis: Engine): Promise<[TestServer, TestServer]> {
+  const shared = { ...(await postgresFor(tempDir())), redisUrl: redis.url };
+  const first = await startTestServer({ dataDir: tempDir(), ...shared });
+  const second = await startTestServer({ dataDir: tempDir(), ...shared });
   return [first, second];
 }
 
@@ -112,6 +117,60 @@ describe('two nodes joined through Redis', () => {
     expect(verified.body).toMatchObject({ success: true, verificationToken: expect.any(String) });
   });
 
+  it('refuses the fourth code for one number in ten minutes, wherever each was asked for', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const shown = newNumber();
+    const ask = (node: TestServer) => post(node.url, '/api/otp/sendOtp', { phoneNumber: shown });
+    expect((await ask(one)).status).toBe(200);
+    expect((await ask(two)).status).toBe(200);
+    expect((await ask(one)).status).toBe(200);
+    for (const node of [two, one]) {
+      const fourth = await ask(node);
+      expect(fourth.status).toBe(429);
+      expect(fourth.body).toEqual({ success: false, error: 'Too many codes for this number; try again later' });
+    }
+  });
+
+  it('serves at one node a picture uploaded at the other', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const uploaded = await upload(
+      one.url,
+      '/api/users',
+      pictureForm(tinyPng, 'me.png', 'photo', 'image/png'),
+      asha.token,
+    );
+    expect(uploaded.status).toBe(200);
+    const address = new URL(uploaded.body.response.image as string);
+    const served = await fetch(`${two.url}${address.pathname}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await served.arrayBuffer()).equals(tinyPng)).toBe(true);
+  });
+
+  it('signs a session out at every node: logOut at one, refused at the other', async () => {
+    const [one, two] = nodes as [TestServer, TestServer];
+    const atOne = await connect(one.url, asha.token);
+    const atTwo = await connect(two.url, asha.token);
+    const b = await connect(two.url, ben.token);
+    expect((await get(two.url, '/api/messages/usersMessages', asha.token)).status).toBe(200);
+
+    atOne.emit('logOut', 'logOut Called');
+    await settle(atOne);
+    // The other node's connection of that session is signed out too, and its requests refused.
+    // The word reaches the other node through Redis, a moment later.
+    let answer: { success: boolean; error?: string } = { success: true };
+    for (let tries = 0; tries < 100 && answer.success; tries++) {
+      answer = await emitWithAck(atTwo, 'messageToUser', draft(asha, ben, 'after logOut'));
+      if (answer.success) await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(answer).toEqual({ success: false, error: 'This connection is signed out' });
+    expect((await get(two.url, '/api/messages/usersMessages', asha.token)).status).toBe(401);
+    await expect(connect(two.url, asha.token)).rejects.toThrow('The session token is not valid');
+    // Ben's session is untouched.
+    expect((await get(two.url, '/api/messages/usersMessages', ben.token)).status).toBe(200);
+    expect(b.connected).toBe(true);
+  });
+
   it('moves the clients of a stopped node to the other one, and they miss nothing', async () => {
     const [one, two] = nodes as [TestServer, TestServer];
     balancer = await startRoundRobin([one.port, two.port]);
@@ -172,6 +231,21 @@ describe('health', () => {
       closeSockets();
       await node.close();
       await redis.stop();
+    }
+  });
+
+  it('answers 503 once the database stops answering', async () => {
+    const own = await startPostgres();
+    const node = await startTestServer({ databaseUrl: own.url, jwtSecret: 'a secret for this test only' });
+    try {
+      expect((await get(node.url, '/health')).body).toEqual({ success: true, database: 'ok' });
+      await own.stop();
+      const sick = await get(node.url, '/health');
+      expect(sick.status).toBe(503);
+      expect(sick.body).toEqual({ success: false, database: 'unreachable' });
+    } finally {
+      await node.close();
+      await own.stop();
     }
   });
 

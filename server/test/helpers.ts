@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { startServer, type RunningServer, type StartOptions } from '../src/app';
 
@@ -21,6 +23,51 @@ export function removeTempDirs(): void {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 }
 
+/** Whether this run's servers keep their data in PostgreSQL (the "postgres" test project). */
+export const onPostgres = (globalThis as { ZORVIA_TEST_STORE?: string }).ZORVIA_TEST_STORE === 'postgres';
+
+const databases = new Map<string, { databaseUrl: string; jwtSecret: string }>();
+let databaseSeq = 0;
+
+/**
+ * A database of its own in the run's PostgreSQL server, one per data folder: a server started
+ * again on the same folder finds its data again, as it would in its SQLite file.
+ */
+export async function postgresFor(dataDir: string): Promise<{ databaseUrl: string; jwtSecret: string }> {
+  const known = databases.get(dataDir);
+  if (known) return known;
+  if (process.env.ZORVIA_TEST_PG_MISSING) throw new Error(process.env.ZORVIA_TEST_PG_MISSING);
+  const base = process.env.ZORVIA_TEST_PG_URL;
+  if (!base) throw new Error('No PostgreSQL server for the tests: the "postgres" project of jest.config.js starts it');
+  databaseSeq += 1;
+  const name = `zorvia_${process.pid}_${databaseSeq}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  // Nodes sharing a database sign with one secret, which no data folder then holds.
+  const made = { databaseUrl: url.toString(), jwtSecret: randomBytes(32).toString('base64url') };
+  databases.set(dataDir, made);
+  return made;
+}
+
+/** The secret a test server signs with: the one given to nodes sharing a database, or the generated one. */
+export function signingSecret(server: TestServer): string {
+  return (
+    databases.get(server.dataDir)?.jwtSecret ?? fs.readFileSync(path.join(server.dataDir, 'jwt-secret'), 'utf8').trim()
+  );
+}
+
+/** The names of the pictures a server keeps, wherever it keeps them. */
+export function storedPictures(server: RunningServer): Promise<string[]> {
+  return server.uploads.pictures.names();
+}
+
 /** A server on a free loopback port with a fresh database and a clock the test moves by hand. */
 export async function startTestServer(options: Partial<StartOptions> = {}): Promise<TestServer> {
   const clock = {
@@ -30,7 +77,9 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
     },
   };
   const dataDir = options.dataDir ?? tempDir();
+  const shared = onPostgres && options.databaseUrl === undefined ? await postgresFor(dataDir) : {};
   const server = await startServer({
+    ...shared,
     port: 0,
     host: '127.0.0.1',
     devSms: true,

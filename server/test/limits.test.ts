@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { RATE_REFUSAL } from '../src/realtime';
@@ -19,6 +18,7 @@ import {
   upload,
   type SignedUp,
   type TestServer,
+  storedPictures,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -33,7 +33,7 @@ const draft = (from: SignedUp, to: SignedUp, extra: Record<string, unknown> = {}
   ...extra,
 });
 
-const uploadsOf = (server: TestServer) => fs.readdirSync(path.join(server.dataDir, 'uploads'));
+const uploadsOf = (server: TestServer) => storedPictures(server);
 
 describe('pictures at the size limit', () => {
   let server: TestServer;
@@ -52,7 +52,7 @@ describe('pictures at the size limit', () => {
       statuses.push((await upload(server.url, '/api/messages', pictureForm(tooBig), asha.token)).status);
     }
     expect(statuses).toEqual(Array(30).fill(413));
-    expect(uploadsOf(server)).toEqual([]);
+    expect(await uploadsOf(server)).toEqual([]);
     const exactly = tooBig.subarray(0, 10 * 1024 * 1024);
     expect((await upload(server.url, '/api/messages', pictureForm(exactly), asha.token)).status).toBe(200);
   });
@@ -66,7 +66,7 @@ describe('pictures at the size limit', () => {
     );
     const picture = Buffer.concat([tinyJpeg, Buffer.alloc(10 * 1024 * 1024 - tinyJpeg.length, 7)]);
     const rest = Buffer.concat([Buffer.from([7]), Buffer.from(`\r\n--${boundary}--\r\n`)]);
-    const before = uploadsOf(server);
+    const before = await uploadsOf(server);
     const socket = net.connect(server.port, '127.0.0.1');
     let answer = '';
     socket.on('data', (c) => (answer += c));
@@ -91,7 +91,7 @@ describe('pictures at the size limit', () => {
     socket.end(rest);
     await closed;
     expect(answer).toMatch(/^HTTP\/1\.1 413/);
-    expect(uploadsOf(server)).toEqual(before);
+    expect(await uploadsOf(server)).toEqual(before);
   });
 });
 
@@ -125,7 +125,7 @@ describe('storage per user', () => {
   ])('deletes a replaced %s and gives its space back', async (_name, urlPath, field) => {
     const first: string = (await upload(server.url, urlPath, pictureForm(tinyJpeg), asha.token)).body.response[field];
     const second: string = (await upload(server.url, urlPath, pictureForm(tinyJpeg), asha.token)).body.response[field];
-    expect(uploadsOf(server)).toEqual([path.basename(second)]);
+    expect(await uploadsOf(server)).toEqual([path.basename(second)]);
     expect((await fetch(first)).status).toBe(404);
     expect((await fetch(second)).status).toBe(200);
     // Two more fit beside the one kept.

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import * as fc from 'fast-check';
 import { Tokens } from '../src/tokens';
 import {
@@ -13,6 +11,7 @@ import {
   startTestServer,
   type SignedUp,
   type TestServer,
+  signingSecret,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -186,12 +185,7 @@ describe('fuzzing', () => {
   it('the channel survives any sequence of events and payloads, and signs out exactly when told', async () => {
     const ben = await signUp(server, 'Ben');
     // Each run signs in afresh, since a logOut ends its session.
-    const tokens = new Tokens(
-      fs.readFileSync(path.join(server.dataDir, 'jwt-secret'), 'utf8').trim(),
-      () => server.clock.now,
-      3600,
-      600,
-    );
+    const tokens = new Tokens(signingSecret(server), () => server.clock.now, 3600, 600);
     const draftish = fc.record(
       {
         message: fc.oneof(fc.string({ maxLength: 30 }), anyJson),

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import {
   get,
   pictureForm,
@@ -15,6 +14,7 @@ import {
   verifyNumber,
   type SignedUp,
   type TestServer,
+  storedPictures,
 } from './helpers';
 
 afterAll(removeTempDirs);
@@ -85,18 +85,16 @@ describe('profile', () => {
       asha.token,
     );
     expect(other.status).toBe(403);
-    const db = new Database(path.join(server.dataDir, 'zorvia.sqlite'), { readonly: true });
-    try {
-      const tokens = db.prepare('SELECT id, push_token FROM users WHERE id IN (?, ?)').all(asha.user._id, ben.user._id);
-      expect(tokens).toEqual(
-        expect.arrayContaining([
-          { id: asha.user._id, push_token: 'fcm-1' },
-          { id: ben.user._id, push_token: 'push-Ben' },
-        ]),
-      );
-    } finally {
-      db.close();
-    }
+    const tokens = await server.store.sql.all('SELECT id, push_token FROM users WHERE id IN (?, ?)', [
+      asha.user._id,
+      ben.user._id,
+    ]);
+    expect(tokens).toEqual(
+      expect.arrayContaining([
+        { id: asha.user._id, push_token: 'fcm-1' },
+        { id: ben.user._id, push_token: 'push-Ben' },
+      ]),
+    );
   });
 
   it('answers the stored status, the same text sent twice included', async () => {
@@ -162,7 +160,7 @@ describe('pictures', () => {
     expect(res.body.response.image).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     expect(fs.readdirSync(server.dataDir)).toEqual(before);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'escaped.jpg'))).toBe(false);
-    expect(fs.readdirSync(path.join(server.dataDir, 'uploads')).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(true);
+    expect((await storedPictures(server)).every((n) => /^[0-9a-f]{32}\.\w+$/.test(n))).toBe(true);
   });
 
   it.each([
