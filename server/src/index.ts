@@ -27,7 +27,8 @@ async function backup(target: string | undefined): Promise<void> {
   if (!target) throw new Error(usage);
   // npm runs scripts from the package folder; a relative name means the folder it was typed in.
   const file = path.resolve(process.env.INIT_CWD ?? process.cwd(), target);
-  const { dataDir } = settingsFromEnv(process.env);
+  const { dataDir, databaseUrl } = settingsFromEnv(process.env);
+  if (databaseUrl) throw new Error('the data is in PostgreSQL (ZORVIA_DATABASE_URL): back it up with pg_dump');
   await backupDatabase(dataDir, file);
   process.stdout.write(`Backed up ${path.join(dataDir, 'zorvia.sqlite')} to ${file}\n`);
 }
