@@ -1,3 +1,5 @@
+import type { PushApi } from './push.types';
+
 // The web build takes no pushes: it has no device token, and permission is never granted.
 
 export async function pushPermissionGranted(): Promise<boolean> {
@@ -11,3 +13,5 @@ export async function requestPushPermission(): Promise<boolean> {
 export async function getPushToken(): Promise<string | null> {
   return null;
 }
+
+({ pushPermissionGranted, requestPushPermission, getPushToken }) satisfies PushApi;
