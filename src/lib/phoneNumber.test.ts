@@ -4,6 +4,7 @@ import {
   editPhoneNumber,
   flagOf,
   formatPhoneNumber,
+  formatStoredNumber,
   isValidPhoneNumber,
   searchCountries,
 } from './phoneNumber';
@@ -30,6 +31,20 @@ describe('formatting as the user types', () => {
 
   it('leaves the digits unformatted when formatting is off', () => {
     expect(editPhoneNumber('+91', '+91 98765-43210', false)).toBe('+919876543210');
+  });
+});
+
+describe('a stored number as it is written', () => {
+  it.each([
+    ['919891093111', '+91 98910 93111'],
+    ['4915112345678', '+49 1511 2345678'],
+    ['14155550123', '+1 415 555 0123'],
+    ['+91 98910-93111', '+91 98910 93111'],
+    ['12', '12'],
+    ['', ''],
+    ['not a number', 'not a number'],
+  ])('%p is shown as %p', (stored, shown) => {
+    expect(formatStoredNumber(stored)).toBe(shown);
   });
 });
 

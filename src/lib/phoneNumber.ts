@@ -38,6 +38,17 @@ export function editPhoneNumber(previous: string, typed: string, autoFormat = tr
   return autoFormat ? formatPhoneNumber(digits) : `+${digits}`;
 }
 
+/**
+ * A stored digits-only number (calling code first) in its international written form,
+ * "+91 98910 93111"; a text that reads as no number is given back as it is.
+ */
+export function formatStoredNumber(digits: string): string {
+  const only = digitsOnly(digits);
+  if (only === '') return digits;
+  const parsed = parsePhoneNumberFromString(`+${only}`);
+  return parsed?.isPossible() ? parsed.formatInternational() : digits;
+}
+
 export function isValidPhoneNumber(text: string): boolean {
   return parsePhoneNumberFromString(`+${digitsOnly(text)}`)?.isValid() ?? false;
 }

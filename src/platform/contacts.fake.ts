@@ -1,4 +1,4 @@
-import type { AddressBookContact, ContactsApi } from './contacts.types';
+import type { AddressBookContact, AddressBookReadOptions, ContactsApi } from './contacts.types';
 
 export type { AddressBookContact };
 
@@ -11,11 +11,12 @@ export function setFakeAddressBook(next: AddressBookContact[] | Error): void {
   answer = next;
 }
 
-/** How many times the address book was read. */
-export const fakeAddressBookReads = { count: 0 };
+/** How many times the address book was read, and whether each read might ask for access. */
+export const fakeAddressBookReads = { count: 0, asked: [] as boolean[] };
 
-export async function getAllContacts(): Promise<AddressBookContact[]> {
+export async function getAllContacts({ ask = true }: AddressBookReadOptions = {}): Promise<AddressBookContact[]> {
   fakeAddressBookReads.count += 1;
+  fakeAddressBookReads.asked.push(ask);
   if (answer instanceof Error) throw answer;
   return answer.map((contact) => ({ ...contact, phoneNumbers: contact.phoneNumbers.map((phone) => ({ ...phone })) }));
 }

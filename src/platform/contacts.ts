@@ -1,9 +1,12 @@
 import * as Contacts from 'expo-contacts/legacy';
-import { PermissionsAndroid, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
-import type { AddressBookContact, ContactsApi } from './contacts.types';
+import type { AddressBookContact, AddressBookReadOptions, ContactsApi } from './contacts.types';
+import { requestAndroidPermission } from './permissions';
 
-export type { AddressBookContact };
+export type { AddressBookContact, AddressBookReadOptions };
+
+export const CONTACTS_RATIONALE = { title: 'Contacts', message: 'This app would like to view your contacts.' };
 
 /** The message of the error that a refused permission gives; any other message is another failure. */
 export const ADDRESS_BOOK_DENIED = 'denied';
@@ -13,26 +16,19 @@ function failure(error: unknown): Error {
 }
 
 /**
- * Every contact of the address book. On Android the permission is asked first with its
+ * Every contact of the address book. On Android the permission is asked first, once, with its
  * rationale; whatever the answer, the read is then tried, and a refusal surfaces as "denied".
  */
-export async function getAllContacts(): Promise<AddressBookContact[]> {
-  if (Platform.OS === 'android') {
-    try {
-      await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.READ_CONTACTS, {
-        title: 'Contacts',
-        message: 'This app would like to view your contacts.',
-        buttonPositive: 'OK',
-      });
-    } catch {
-      // The read below finds out whether access was given.
-    }
-  }
+export async function getAllContacts({ ask = true }: AddressBookReadOptions = {}): Promise<AddressBookContact[]> {
+  // Never rejects; the read below finds out whether access was given.
+  if (ask && Platform.OS === 'android') await requestAndroidPermission('READ_CONTACTS', CONTACTS_RATIONALE);
   let granted: boolean;
   try {
     // Android has asked above; asking again would show a second prompt after a refusal.
     const permission =
-      Platform.OS === 'android' ? await Contacts.getPermissionsAsync() : await Contacts.requestPermissionsAsync();
+      ask && Platform.OS !== 'android'
+        ? await Contacts.requestPermissionsAsync()
+        : await Contacts.getPermissionsAsync();
     granted = permission.granted;
   } catch (error) {
     throw failure(error);

@@ -11,6 +11,7 @@ export const ADDRESS_BOOK_DENIED = 'denied';
  */
 export const DEV_ADDRESS_BOOK_KEY = 'zorvia.devAddressBook';
 
+// Nothing to ask in a browser: the read options do not matter.
 export async function getAllContacts(): Promise<AddressBookContact[]> {
   let stored: string | null;
   try {

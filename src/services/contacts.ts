@@ -126,6 +126,35 @@ export function fetchSavedContact(ownNumber: string): Service<Promise<void>> {
   };
 }
 
+// A session restored at start has its address book matched again, once Home has what it shows:
+// friends who registered since, and names changed in the book, come in without a Refresh.
+let startMatchDue = false;
+
+/** The next `matchContactsIfDue` matches the address book again. */
+export function markStartMatchDue(): void {
+  startMatchDue = true;
+}
+
+/**
+ * Matches the address book again if a start asked for it. Nobody asked for this read, so the
+ * user is not asked for access nor told of a failure: without access it is left out.
+ */
+export function matchContactsIfDue(): Service<Promise<void>> {
+  return async (dispatch, getState) => {
+    if (!startMatchDue) return;
+    startMatchDue = false;
+    let contacts: AddressBookContact[];
+    try {
+      contacts = await getAllContacts({ ask: false });
+    } catch {
+      return;
+    }
+    const { jwtToken, user } = getState().auth;
+    if (!jwtToken) return;
+    await dispatch(fetchCurrentContacts(contacts, user.phoneNumber ?? ''));
+  };
+}
+
 /** Whether a number is registered: `success` false in the answer means it is. Nothing on failure. */
 export function checkUserExit(phoneNumber: string, options?: RequestOptions): Promise<unknown> {
   return requestUserCheck(phoneNumber, options);

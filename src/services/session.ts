@@ -10,7 +10,7 @@ import { clearAllMessages } from '../store/messageCount';
 import type { UserRecord } from '../store/types';
 import { UserlogOut } from './channel/connection';
 import { closeChannel, socketMessageInit } from './channel/lifecycle';
-import { cancelWaitingContactsSync, checkUserExit, sendWaitingContactsSync } from './contacts';
+import { cancelWaitingContactsSync, checkUserExit, markStartMatchDue, sendWaitingContactsSync } from './contacts';
 import { resetOutboxPump } from './outbox';
 import { onSessionRefused } from './server';
 import { forgetVerificationTicket, requestSignUp, sendOtp, updateFirebaseToken, verifyOtp } from './verification';
@@ -45,11 +45,16 @@ export function beginSession({ jwtAccessToken, user }: SessionAnswer): Service {
   };
 }
 
-/** A session restored from the saved state goes on: its channel opens (kept when already open). */
+/**
+ * A session restored from the saved state goes on: its channel opens (kept when already open), and
+ * the address book is matched again once Home is shown.
+ */
 export function resumeSession(): Service {
   return (dispatch, getState) => {
     const { jwtToken, isLoggedIn } = getState().auth;
-    if (isLoggedIn === true && jwtToken) dispatch(socketMessageInit(jwtToken));
+    if (isLoggedIn !== true || !jwtToken) return;
+    dispatch(socketMessageInit(jwtToken));
+    markStartMatchDue();
   };
 }
 

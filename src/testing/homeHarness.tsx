@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import type { RouteName, ScreenTable } from '../app/routes';
 import { selectLanguage } from '../localisation/selector';
 import { clearAlerts } from '../platform/alert.fake';
-import { setFakeAddressBook } from '../platform/contacts.fake';
+import { ADDRESS_BOOK_DENIED, setFakeAddressBook } from '../platform/contacts.fake';
 import { resetFileCache } from '../platform/fileCache.fake';
 import { permissionsFake } from '../platform/permissions.fake';
 import { getCurrentUser, SelectLaguage, setJwtToken } from '../store/auth';
@@ -73,7 +73,9 @@ const TESTED: Partial<ScreenTable> = { Home: HomeScreen, Contacts: ContactsScree
 export function resetPlatform(): void {
   clearAlerts();
   permissionsFake.reset();
-  setFakeAddressBook([]);
+  // A phone that has not given access to its address book: the quiet match at each start leaves
+  // the contacts a test put in the store as they are. Tests of the address book set one.
+  setFakeAddressBook(new Error(ADDRESS_BOOK_DENIED));
   resetFileCache();
   firstSeen.length = 0;
 }

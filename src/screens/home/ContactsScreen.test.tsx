@@ -3,11 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { selectLanguage } from '../../localisation/selector';
 import { shownAlerts } from '../../platform/alert.fake';
 import { setFakeAddressBook } from '../../platform/contacts.fake';
-import { permissionsFake } from '../../platform/permissions.fake';
 import { SelectLaguage } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
-import { CONTACTS_RATIONALE } from './ContactsScreen';
 import type { SignedUpUser } from '../../testing/referenceServer';
 import {
   contactsLoaded,
@@ -121,7 +119,7 @@ describe('search', () => {
 });
 
 describe('the menu', () => {
-  it('Refresh closes the menu, asks for the permission, and the list and count follow the new match', async () => {
+  it('Refresh closes the menu, reads the address book, and the list and count follow the new match', async () => {
     setFakeAddressBook([
       { givenName: 'Bilal Phone', phoneNumbers: [{ number: `+${bilal.user.phoneNumber}` }] },
       { givenName: 'Asha Phone', phoneNumbers: [{ number: asha.user.phoneNumber }] },
@@ -135,7 +133,6 @@ describe('the menu', () => {
     await waitFor(() => expect(countLine()).toHaveTextContent('2 Contacts'));
     expect(screen.getByText('Bilal Phone')).toBeTruthy();
     expect(screen.getByText('Asha Phone')).toBeTruthy();
-    expect(permissionsFake.requests).toEqual([{ permission: 'READ_CONTACTS', rationale: CONTACTS_RATIONALE }]);
     expect(shownAlerts).toEqual([]);
   });
 

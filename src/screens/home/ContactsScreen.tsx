@@ -9,16 +9,13 @@ import { EmptyState } from '../../components/lists/EmptyState';
 import { SearchBar } from '../../components/search/SearchBar';
 import { pictureOf } from '../../lib/messageContent';
 import { useUiText } from '../../localisation/useUiText';
-import { requestAndroidPermission } from '../../platform/permissions';
-import { fetchCurrentContacts, readAddressBook } from '../../services/contacts';
+import { fetchSavedContact } from '../../services/contacts';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { MatchedContact } from '../../store/types';
 import { colours, fontSizes, shadows, spacing } from '../../theme';
 import { contactChatParams, countLine, searchContacts } from './contactsList';
 
 type Props = RootStackScreenProps<'Contacts'>;
-
-export const CONTACTS_RATIONALE = { title: 'Contacts', message: 'This app would like to view your contacts.' };
 
 interface ContactRowProps {
   contact: MatchedContact;
@@ -70,13 +67,9 @@ export function ContactsScreen({ navigation }: Props) {
   const [modalVisible, setModalVisible] = useState(false);
   const profileImgLoad = useSharedFlag();
 
-  const fetchContact = async () => {
-    await requestAndroidPermission('READ_CONTACTS', CONTACTS_RATIONALE);
-    // A refusal is shown and matched as an empty book; any other failure is shown and stops here.
-    const entries = await readAddressBook();
-    if (entries === undefined) return;
-    await dispatch(fetchCurrentContacts(entries, store.getState().auth.user.phoneNumber ?? ''));
-  };
+  // The read asks for access itself, once. A refusal is shown and matched as an empty book; any
+  // other failure is shown and stops there.
+  const fetchContact = () => dispatch(fetchSavedContact(store.getState().auth.user.phoneNumber ?? ''));
 
   const openChat = useCallback(
     (contact: MatchedContact) => {

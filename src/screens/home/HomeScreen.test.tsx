@@ -1,5 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { formatStoredNumber } from '../../lib/phoneNumber';
+import { shownAlerts } from '../../platform/alert.fake';
+import { fakeAddressBookReads, setFakeAddressBook } from '../../platform/contacts.fake';
 import { channelSocket } from '../../services/channel/connection';
 import { connectPeer, openConversation, untilConnected } from '../../testing/chatServer';
 import { showCurrentChatlist } from '../../store/contacts';
@@ -64,7 +67,9 @@ describe('first show', () => {
       const app = await renderApp([{ name: 'Home' }], signedIn(user));
       await waitFor(() => expect(row(partner.user._id)).toHaveTextContent(/first words/));
       await untilConnected(channelSocket());
-      expect(within(row(partner.user._id)).getByTestId('row-name')).toHaveTextContent(partner.user.phoneNumber);
+      expect(within(row(partner.user._id)).getByTestId('row-name')).toHaveTextContent(
+        formatStoredNumber(partner.user.phoneNumber),
+      );
 
       // A message on the channel reaches the list: the channel is open with this session.
       await act(async () => {
@@ -76,6 +81,33 @@ describe('first show', () => {
     } finally {
       peer.close();
     }
+  });
+});
+
+describe('a start of a signed-in app', () => {
+  it('matches the address book again after the conversations, without asking: the partner takes the saved name', async () => {
+    const partner = await newUser('Partner On Server');
+    const user = await newUser('Returning');
+    const peer = await connectPeer(partner, chat.server.url);
+    try {
+      await openConversation(partner, user.user._id);
+      await peer.send(user.user._id, 'hello again');
+    } finally {
+      peer.close();
+    }
+    setFakeAddressBook([{ givenName: 'Nisha (school)', phoneNumbers: [{ number: `+${partner.user.phoneNumber}` }] }]);
+    const reads = fakeAddressBookReads.count;
+    fakeAddressBookReads.asked = [];
+
+    const app = await renderApp([{ name: 'Home' }], signedIn(user));
+    await waitFor(() =>
+      expect(within(row(partner.user._id)).getByTestId('row-name')).toHaveTextContent('Nisha (school)'),
+    );
+    const types = app.actions.map((a) => a.type);
+    expect(types.indexOf('CONTACTS_LOADED')).toBeGreaterThan(types.indexOf('SHOW_CURRENT_CHATLIST'));
+    expect(fakeAddressBookReads.count - reads).toBe(1);
+    expect(fakeAddressBookReads.asked).toEqual([false]);
+    expect(shownAlerts).toEqual([]);
   });
 });
 

@@ -6,6 +6,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { useSharedFlag } from '../../components/avatar/sharedFlag';
 import { EmptyState } from '../../components/lists/EmptyState';
 import { SearchBar } from '../../components/search/SearchBar';
+import { matchContactsIfDue } from '../../services/contacts';
 import { getFavouriteUsersAndMessages } from '../../services/messages';
 import { signOut } from '../../services/session';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
@@ -43,8 +44,9 @@ export function HomeScreen({ navigation }: Props) {
 
   // Once per screen: a new home screen is made after every sign-in. The channel is the session's,
   // opened when it began or was restored.
+  // After a start, the address book is matched again once the conversations are in, out of their way.
   useEffect(() => {
-    void dispatch(getFavouriteUsersAndMessages());
+    void dispatch(getFavouriteUsersAndMessages()).finally(() => void dispatch(matchContactsIfDue()));
   }, [dispatch]);
 
   const openChat = useCallback(

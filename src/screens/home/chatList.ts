@@ -3,6 +3,7 @@ import localizedFormat from 'dayjs/plugin/localizedFormat';
 
 import type { RootStackParamList } from '../../app/routes';
 import { pictureOf } from '../../lib/messageContent';
+import { formatStoredNumber } from '../../lib/phoneNumber';
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../../store/types';
 
 dayjs.extend(localizedFormat);
@@ -71,9 +72,9 @@ export function buildDisplayList(
   return ordered;
 }
 
-/** The name a row shows: the address-book name, else the phone number. */
+/** The name a row shows: the address-book name, else the phone number as it is written. */
 export function shownName(entry: DisplayEntry): string {
-  return entry.savedName ? entry.savedName : (entry.phoneNumber ?? '');
+  return entry.savedName ? entry.savedName : formatStoredNumber(entry.phoneNumber ?? '');
 }
 
 export type Summary = { kind: 'photo' } | { kind: 'text'; text: string } | { kind: 'location' } | { kind: 'none' };
