@@ -1,7 +1,14 @@
 import { isRecord } from '../lib/records';
 import { showAlert } from '../platform/alert';
 import type { Service } from '../store/buildStore';
-import { getAllUserMessages, showCurrentChatlist, updateMessage, contactLoader } from '../store/contacts';
+import {
+  contactLoader,
+  getAllUserMessages,
+  olderMessages,
+  showCurrentChatlist,
+  syncCursorReached,
+  updateMessage,
+} from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
 import type { AppState, ChatListEntry, ChatMessage, MatchedContact, MessageStatus, Position } from '../store/types';
 import { keepPicture } from '../platform/keptPictures';
@@ -210,42 +217,179 @@ function countUnread(
   }
 }
 
+/** The newest messages of each conversation that a first load takes, and an older page holds. */
+export const PAGE_LIMIT = 50;
+/** How many older pages a load fetches at most to close the gap left by a long time away. */
+const GAP_PAGES = 20;
+const SERVER_ID = /^[0-9a-f]{24}$/;
+
+interface Conversation {
+  entry: ChatListEntry;
+  /** Older messages, or more changes than the answer held, are on the server. */
+  hasMore: boolean;
+}
+
+function conversationsOf(data: unknown): Conversation[] {
+  if (!Array.isArray(data)) return [];
+  const out: Conversation[] = [];
+  for (const record of data) {
+    const entry = isRecord(record) ? conversationEntry(record) : undefined;
+    if (entry) out.push({ entry, hasMore: isRecord(record) && record.hasMore === true });
+  }
+  return out;
+}
+
+function historyPath(partnerId: string, before: string | undefined): string {
+  const query = [`partnerId=${encodeURIComponent(partnerId)}`, `limit=${PAGE_LIMIT}`];
+  if (before !== undefined) query.push(`before=${encodeURIComponent(before)}`);
+  return `/api/messages/history?${query.join('&')}`;
+}
+
+/** One page of the conversation older than `before` (the newest without it), or undefined when it failed. */
+async function historyPage(
+  token: string,
+  partnerId: string,
+  before: string | undefined,
+): Promise<{ messages: ChatMessage[]; hasMore: boolean } | undefined> {
+  const answer = await requestJson('GET', historyPath(partnerId, before), headerSet('JA', token));
+  if (!isRecord(answer) || answer.success !== true || !Array.isArray(answer.data)) return undefined;
+  const messages = answer.data.filter((m): m is ChatMessage => isRecord(m) && typeof m._id === 'string');
+  return { messages: messages.map(withUser), hasMore: answer.hasMore === true };
+}
+
+/** The oldest held message that the server knows by its identifier, to page back from. */
+function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | undefined {
+  for (let i = messages.length - 1; i >= 0; i--) if (SERVER_ID.test(messages[i]._id)) return messages[i];
+  return undefined;
+}
+
 /**
- * Loads the conversations. Into an empty chat list they come as the server has them. Into a
- * chat list that holds conversations already, the messages it lacks are merged into their
- * entries (a partner missing from it is added with them) and the partner's count as unread.
+ * After a long time away the changes may not all fit an answer: the older ones missing between
+ * what was held and what came are fetched page by page until a held message is met.
+ */
+async function closeGap(token: string, partnerId: string, held: readonly ChatMessage[], came: readonly ChatMessage[]) {
+  const known = new Set(held.map((m) => m._id));
+  let before = oldestServerMessage([...came].sort((a, b) => timeOf(b) - timeOf(a)).filter((m) => !known.has(m._id)));
+  const found: ChatMessage[] = [];
+  for (let page = 0; before && page < GAP_PAGES; page++) {
+    const answer = await historyPage(token, partnerId, before._id);
+    if (!answer) break;
+    found.push(...answer.messages);
+    if (!answer.hasMore || answer.messages.some((m) => known.has(m._id))) break;
+    before = oldestServerMessage(answer.messages);
+  }
+  return found;
+}
+
+let loading: Promise<void> | undefined;
+let loadAgain = false;
+
+/**
+ * Loads the conversations. A device that holds conversations and the server's cursor asks only
+ * for what was stored or changed since; otherwise each conversation comes with its newest page.
+ * Into an empty chat list they come as the server has them. Into a chat list that holds
+ * conversations already, the messages it lacks are merged into their entries (a partner missing
+ * from it is added with them) and the partner's count as unread. A load asked for while one is
+ * under way runs once after it, from the cursor that one reached.
  */
 export function getFavouriteUsersAndMessages(_unused?: unknown): Service<Promise<void>> {
   return async (dispatch, getState) => {
-    const snapshot = getState();
-    const merging = snapshot.contacts.chatList.length > 0;
-    const answer = await requestJson('GET', '/api/messages/usersMessages', headerSet('JA', snapshot.auth.jwtToken));
-    if (!isRecord(answer) || !Array.isArray(answer.data)) return;
-
-    const withMessages: ChatListEntry[] = [];
-    for (const record of answer.data) {
-      const entry = isRecord(record) ? conversationEntry(record) : undefined;
-      if (!entry) continue;
-      if (entry.messages.length > 0) withMessages.push(entry);
-      else dispatch(showCurrentChatlist([entry]));
+    if (loading) {
+      loadAgain = true;
+      return loading;
     }
-
-    for (const entry of withMessages) {
-      const state = getState();
-      const index = entryIndex(state, entry._id);
-      let added: ChatMessage[];
-      if (index < 0) {
-        dispatch(showCurrentChatlist([entry]));
-        added = entry.messages;
-      } else {
-        const merged = mergeMessages(state.contacts.chatList[index].messages ?? [], entry.messages);
-        added = merged.added;
-        if (added.length > 0) dispatch(getAllUserMessages(merged.messages, index));
+    loading = (async () => {
+      try {
+        do {
+          loadAgain = false;
+          await loadConversations(dispatch, getState);
+        } while (loadAgain);
+      } finally {
+        loading = undefined;
       }
-      if (merging) countUnread(dispatch, getState, entry._id, added);
+    })();
+    return loading;
+  };
+}
+
+async function loadConversations(dispatch: Parameters<Service>[0], getState: () => AppState): Promise<void> {
+  const snapshot = getState();
+  const token = snapshot.auth.jwtToken;
+  const merging = snapshot.contacts.chatList.length > 0;
+  const cursor = merging ? snapshot.contacts.syncCursor : undefined;
+  const path = '/api/messages/usersMessages' + (cursor ? `?since=${encodeURIComponent(cursor)}` : '');
+  const answer = await requestJson('GET', path, headerSet('JA', token));
+  // No conversation is `data: null`; only an answer without its cursor is a failed one then.
+  if (!isRecord(answer) || (!Array.isArray(answer.data) && typeof answer.cursor !== 'string')) return;
+  // Only what changed: the page sizes say nothing of what older messages the server holds.
+  const changesOnly = cursor !== undefined && answer.full === false;
+
+  const conversations = conversationsOf(answer.data);
+  const withMessages: Conversation[] = [];
+  for (const conversation of conversations) {
+    if (conversation.entry.messages.length > 0) withMessages.push(conversation);
+    else dispatch(showCurrentChatlist([{ ...conversation.entry, hasMore: conversation.hasMore }]));
+  }
+
+  for (const { entry, hasMore } of withMessages) {
+    const state = getState();
+    const index = entryIndex(state, entry._id);
+    let added: ChatMessage[];
+    if (index < 0) {
+      dispatch(showCurrentChatlist([{ ...entry, hasMore }]));
+      added = entry.messages;
+    } else {
+      const held = state.contacts.chatList[index];
+      const heldMessages = held.messages ?? [];
+      let incoming = entry.messages;
+      if (changesOnly && hasMore)
+        incoming = [...incoming, ...(await closeGap(token, entry._id, heldMessages, incoming))];
+      // Older than all that is held while more is on the server: it comes in its page, in place.
+      const oldest = heldMessages[heldMessages.length - 1];
+      if (held.hasMore && oldest) incoming = incoming.filter((m) => timeOf(m) >= timeOf(oldest));
+      const at = entryIndex(getState(), entry._id);
+      const merged = mergeMessages(getState().contacts.chatList[at]?.messages ?? [], incoming);
+      added = merged.added;
+      if (added.length > 0) dispatch(getAllUserMessages(merged.messages, at));
+      if (!changesOnly && held.hasMore !== hasMore && heldMessages.length <= entry.messages.length) {
+        dispatch(olderMessages(entry._id, [], hasMore));
+      }
     }
-    const marks = ownMarks(withMessages, getState().auth.user._id);
-    if (marks.length > 0) dispatch(messageStatus(marks));
+    if (merging) countUnread(dispatch, getState, entry._id, added);
+  }
+  const marks = ownMarks(
+    withMessages.map((c) => c.entry),
+    getState().auth.user._id,
+  );
+  if (marks.length > 0) dispatch(messageStatus(marks));
+  // A cursor without conversations to go with it would only be dropped at the next start.
+  if (typeof answer.cursor === 'string' && getState().contacts.chatList.length > 0) {
+    dispatch(syncCursorReached(answer.cursor));
+  }
+}
+
+/**
+ * Fetches the page of the partner's conversation before the oldest message held and puts it
+ * after them. Yields false when the server could not be asked or refused.
+ */
+export function loadEarlierMessages(partnerId: string): Service<Promise<boolean>> {
+  return async (dispatch, getState) => {
+    const state = getState();
+    const entry = state.contacts.chatList[entryIndex(state, partnerId)];
+    if (!entry) return false;
+    const page = await historyPage(state.auth.jwtToken, partnerId, oldestServerMessage(entry.messages ?? [])?._id);
+    if (!page) return false;
+    const now = getState().contacts.chatList[entryIndex(getState(), partnerId)];
+    if (!now) return false;
+    const held = new Set((now.messages ?? []).map((m) => m._id));
+    dispatch(
+      olderMessages(
+        partnerId,
+        page.messages.filter((m) => !held.has(m._id)),
+        page.hasMore,
+      ),
+    );
+    return true;
   };
 }
 

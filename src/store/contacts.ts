@@ -13,6 +13,8 @@ export const CLEAR_ADDED_CONTACTS = 'CLEAR_ADDED_CONTACTS';
 export const PROFILE_PICTURE_UPDATION_CHECK = 'PROFILE_PICTURE_UPDATION_CHECK';
 export const GET_ALL_USER_MESSAGES = 'GET_ALL_USER_MESSAGES';
 export const UPDATE_CHAT_LIST = 'UPDATE_CHAT_LIST';
+export const SYNC_CURSOR = 'SYNC_CURSOR';
+export const OLDER_MESSAGES = 'OLDER_MESSAGES';
 
 export const removeContacts = defineAction(FETCH_CONTACT_FAILURE);
 export const showCurrentChatlist = defineAction(SHOW_CURRENT_CHATLIST, (data: ChatListEntry[]) => ({ data }));
@@ -26,6 +28,13 @@ export const getAllUserMessages = defineAction(GET_ALL_USER_MESSAGES, (msg: Chat
   msg,
   index,
 }));
+/** What the server said to ask after next time. */
+export const syncCursorReached = defineAction(SYNC_CURSOR, (cursor: string) => ({ cursor }));
+/** Older messages of a partner's conversation, newest first, to go after those it holds. */
+export const olderMessages = defineAction(
+  OLDER_MESSAGES,
+  (partnerId: string, messages: ChatMessage[], hasMore: boolean) => ({ partnerId, messages, hasMore }),
+);
 
 // Built by the services, which own no creator for them.
 export type ContactsLoadedAction = ActionOf<typeof FETCH_CONTACT_SUCCESS, { UserContacts: MatchedContact[] }>;
@@ -46,6 +55,8 @@ export type ContactsAction =
   | ReturnType<typeof clearAddedContacts>
   | ProfilePictureUpdationCheckAction
   | ReturnType<typeof getAllUserMessages>
+  | ReturnType<typeof syncCursorReached>
+  | ReturnType<typeof olderMessages>
   | UpdateChatListAction;
 
 export function initialContactsState(): ContactsState {
@@ -73,8 +84,11 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
   switch (action.type) {
     case FETCH_CONTACT_SUCCESS:
       return { ...state, contact: action.UserContacts, errorMessage: 'hitted' };
-    case FETCH_CONTACT_FAILURE:
-      return { ...state, contact: [], chatList: [], errorMessage: null, isLoading: false };
+    case FETCH_CONTACT_FAILURE: {
+      // The cursor belongs to the conversations held: without them it would skip their messages.
+      const { syncCursor: _cursor, ...rest } = state;
+      return { ...rest, contact: [], chatList: [], errorMessage: null, isLoading: false };
+    }
     case SHOW_CURRENT_CHATLIST: {
       // An existing conversation is never replaced: it may hold messages the newcomer lacks.
       const known = new Set(state.chatList.map((entry) => entry._id));
@@ -106,6 +120,16 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
       return withEntry(state, action.index, (entry) => ({ ...entry, messages: action.msg }));
     case UPDATE_CHAT_LIST:
       return { ...state, chatList: [action.list, ...state.chatList] };
+    case SYNC_CURSOR:
+      return state.syncCursor === action.cursor ? state : { ...state, syncCursor: action.cursor };
+    case OLDER_MESSAGES: {
+      const index = state.chatList.findIndex((entry) => entry._id === action.partnerId);
+      return withEntry(state, index, (entry) => ({
+        ...entry,
+        messages: action.messages.length > 0 ? [...entry.messages, ...action.messages] : entry.messages,
+        hasMore: action.hasMore,
+      }));
+    }
     default:
       return state;
   }

@@ -39,6 +39,8 @@ export interface ChatListEntry {
   name: string;
   phoneNumber: string;
   messages: ChatMessage[];
+  /** The server holds messages of this conversation older than the oldest one here. */
+  hasMore?: boolean;
   [field: string]: unknown;
 }
 
@@ -79,6 +81,8 @@ export interface ContactsState {
   chatList: ChatListEntry[];
   errorMessage: string | null;
   isLoading: boolean;
+  /** The server's mark of what this device holds: the next load asks only for what came after it. */
+  syncCursor?: string;
 }
 
 export interface MessagesState {

@@ -99,7 +99,7 @@ export const MESSAGE_FIELDS = [
   'clientId',
 ];
 export const USER_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'chatUrl'];
-export const CHAT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'url'];
+export const CHAT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'url', 'hasMore'];
 export const CONTACT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'givenName'];
 export const REGION_FIELDS = ['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta'];
 
@@ -136,6 +136,7 @@ export function contactsItem(contacts: AppState['contacts']) {
     contact: Array.isArray(contacts.contact) ? contacts.contact.map((c) => pick(c, CONTACT_FIELDS) ?? null) : [],
     errorMessage: contacts.errorMessage,
     isLoading: contacts.isLoading,
+    syncCursor: contacts.syncCursor,
   };
 }
 

@@ -145,6 +145,7 @@ const CHAT_CHECKS: [string, (v: unknown) => boolean][] = [
   ['image', isOptionalText],
   ['status', isOptionalStatus],
   ['url', isOptionalText],
+  ['hasMore', (value) => value === undefined || typeof value === 'boolean'],
 ];
 
 /**

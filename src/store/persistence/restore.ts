@@ -256,6 +256,10 @@ function readContacts(saved: unknown, base: ContactsState, chatList: ChatListEnt
   }
   if (typeof saved.errorMessage === 'string' || saved.errorMessage === null) contacts.errorMessage = saved.errorMessage;
   contacts.isLoading = bool(saved.isLoading, base.isLoading);
+  // Without its conversations a cursor would skip what they held: the next load starts afresh.
+  if (typeof saved.syncCursor === 'string' && chatList.length > 0 && tally.dropped === 0) {
+    contacts.syncCursor = saved.syncCursor;
+  }
   return contacts;
 }
 
@@ -315,10 +319,11 @@ function checkWhole(state: AppState): AppState {
   const { auth } = state;
   const id = auth.user._id;
   if (auth.isLoggedIn && auth.jwtToken !== '' && typeof id === 'string' && id !== '') return state;
+  const { syncCursor: _cursor, ...contacts } = state.contacts;
   return {
     ...state,
     auth: { ...auth, isLoggedIn: false, jwtToken: '', user: {} },
-    contacts: { ...state.contacts, contact: [], chatList: [] },
+    contacts: { ...contacts, contact: [], chatList: [] },
     messageCount: { ...state.messageCount, unreadMessage: { lastMessage: {} } },
     outbox: { entries: [], uploads: {} },
   };
