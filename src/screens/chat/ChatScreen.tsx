@@ -1,15 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import {
   Actions,
   Bubble,
+  Day,
   GiftedChat,
   InputToolbar,
+  Message,
   Send,
   type BubbleProps,
+  type DayProps,
   type IMessage,
   type MessageImageProps,
+  type MessageProps,
 } from 'react-native-gifted-chat';
 
 import type { RootStackScreenProps } from '../../app/routes';
@@ -23,43 +27,77 @@ import { sendMessage } from '../../services/messages';
 import { deleteMessage, retryMessage, TEXT_LIMIT } from '../../services/outbox';
 import { markConversationRead } from '../../services/receipts';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
-import type { ChatMessage, OutboxState } from '../../store/types';
+import type { ChatMessage } from '../../store/types';
 import { colours, fontSizes, spacing } from '../../theme';
 import { AttachmentChooser } from './AttachmentChooser';
 import { FailedMessageSheet } from './components/FailedMessageSheet';
 import { OutboxPicture } from './components/OutboxPicture';
 import { PrivateChatHeader } from './components/PrivateChatHeader';
+import { useEarlierMessages } from './earlierMessages';
 import { chatImages } from './images';
 import { nextShownList } from './shownList';
 
 export const LOCATION_UNAVAILABLE = 'Location unavailable';
 /** From here on the composer shows how much of the server's limit the text takes. */
 export const COUNTER_FROM = TEXT_LIMIT - 1000;
-/** A picture of the outbox not uploaded yet: drawn from the phone, under this address. */
-const OUTBOX_PICTURE = 'outbox:';
 
 type Props = RootStackScreenProps<'Chat'>;
 
-/** A shown message as the message list takes it, with the record it was made from. */
-interface BubbleMessage extends IMessage {
-  record: ChatMessage;
+/**
+ * The list is given the store's records themselves (each carries `_id`, `text`, `user` and an
+ * ISO `createdAt`, which the list reads as a date), so that a new message neither copies the
+ * conversation nor makes new objects of the messages already drawn.
+ */
+type BubbleMessage = IMessage;
+const recordOf = (message: IMessage) => message as unknown as ChatMessage;
+const asBubbles = (records: readonly ChatMessage[]) => records as unknown as BubbleMessage[];
+
+/** A picture of the outbox not uploaded yet: drawn from the phone, with its upload's progress. */
+function PendingPicture({ record }: { record: ChatMessage }) {
+  const clientId = record.clientId ?? '';
+  const waiting = useAppSelector((state) =>
+    state.outbox.entries.some((entry) => entry.clientId === clientId && entry.picture),
+  );
+  const progress = useAppSelector((state) => state.outbox.uploads[clientId]);
+  if (!waiting) return null;
+  return <OutboxPicture clientId={clientId} progress={progress} failed={record.status === 'failed'} />;
 }
 
-function bubbleMessage(record: ChatMessage, outbox: OutboxState): BubbleMessage {
-  const author = (record.user as { _id?: unknown } | undefined)?._id;
-  const waiting =
-    record.clientId !== undefined && !pictureOf(record)
-      ? outbox.entries.find((entry) => entry.clientId === record.clientId && entry.picture)
-      : undefined;
-  return {
-    _id: record._id,
-    text: typeof record.text === 'string' ? record.text : '',
-    createdAt: new Date(record.createdAt),
-    user: { _id: typeof author === 'string' ? author : record.senderId },
-    image: waiting ? `${OUTBOX_PICTURE}${waiting.clientId}` : pictureOf(record),
-    record,
-  };
-}
+// What a row's drawing depends on; the list passes the chat's other settings along too.
+const ROW_PROPS = [
+  'currentMessage',
+  'position',
+  'renderBubble',
+  'renderCustomView',
+  'renderMessageImage',
+  'renderAvatar',
+];
+
+/**
+ * One message, drawn again only when its record or the way it is drawn changes: a new message
+ * mounts its own bubble and leaves the others as they are. The neighbours are not passed on, so
+ * that no bubble depends on what arrives after it.
+ */
+const MessageRow = memo(
+  function MessageRow(props: MessageProps<BubbleMessage>) {
+    return <Message {...props} previousMessage={undefined} nextMessage={undefined} />;
+  },
+  (before, after) =>
+    ROW_PROPS.every((key) => (before as Record<string, unknown>)[key] === (after as Record<string, unknown>)[key]),
+);
+
+const renderMessageRow = (props: MessageProps<BubbleMessage>) => <MessageRow {...props} />;
+
+/** A day heading, its date written once for each message that starts a day. */
+const DayHeading = memo(
+  function DayHeading(props: DayProps) {
+    return <Day {...props} />;
+  },
+  (before, after) => before.createdAt === after.createdAt,
+);
+
+const renderDay = (props: DayProps) => <DayHeading {...props} />;
+const renderAvatarSpace = () => <View style={styles.avatarSpace} />;
 
 /** A message the list composed from the input, as the shown list keeps it until the store has it. */
 function composedRecord(composed: IMessage, ownId: string, partnerId: string): ChatMessage {
@@ -81,7 +119,7 @@ export function ChatScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
   const chatList = useAppSelector((state) => state.contacts.chatList);
-  const outbox = useAppSelector((state) => state.outbox);
+  const outboxEntries = useAppSelector((state) => state.outbox.entries);
   const ownId = typeof user._id === 'string' ? user._id : '';
   const [choosing, setChoosing] = useState<string | undefined>();
 
@@ -93,7 +131,10 @@ export function ChatScreen({ route, navigation }: Props) {
   // Derived again on every drawing, so a store change shows in the same drawing.
   const derived = nextShownList(shown, chatList, userId);
   if (derived !== shown) setShown(derived);
-  const messages = useMemo(() => derived.map((record) => bubbleMessage(record, outbox)), [derived, outbox]);
+  const messages = asBubbles(derived);
+  const entry = chatList.find((held) => held._id === userId);
+
+  const loadEarlierMessagesProps = useEarlierMessages(userId, entry);
 
   // The chat is open: what the partner sent counts as read, now and as more arrives.
   const newestFromPartner = derived.find((m) => m.senderId === userId)?._id;
@@ -102,7 +143,7 @@ export function ChatScreen({ route, navigation }: Props) {
   }, [dispatch, userId, newestFromPartner]);
 
   const tooLong = heldText.length > TEXT_LIMIT;
-  const chosen = choosing ? outbox.entries.find((entry) => entry.clientId === choosing) : undefined;
+  const chosen = choosing ? outboxEntries.find((held) => held.clientId === choosing) : undefined;
 
   const menuModal = (flag: boolean) => setPanelOpen(flag);
 
@@ -127,46 +168,43 @@ export function ChatScreen({ route, navigation }: Props) {
     );
   };
 
-  const renderBubble = (props: BubbleProps<BubbleMessage>) => (
-    <Bubble
-      {...props}
-      wrapperStyle={{ right: styles.ownBubble, left: styles.partnerBubble }}
-      textStyle={{ right: styles.bubbleText, left: styles.bubbleText }}
-      renderTicks={renderTicks}
-    />
+  // Stable from one drawing to the next: the bubbles are drawn again only when their record changes.
+  const renderBubble = useCallback(
+    (props: BubbleProps<BubbleMessage>) => (
+      <Bubble
+        {...props}
+        wrapperStyle={bubbleWrapper}
+        textStyle={bubbleTextStyle}
+        renderTicks={(message: BubbleMessage) => {
+          const { status, clientId, senderId } = recordOf(message);
+          if (senderId !== ownId || !isMessageStatus(status)) return null;
+          const onPress = status === 'failed' && clientId ? () => setChoosing(clientId) : undefined;
+          return <MessageStatus status={status} onPress={onPress} />;
+        }}
+      />
+    ),
+    [ownId],
   );
 
-  const renderTicks = (message: BubbleMessage) => {
-    const { status, clientId, senderId } = message.record;
-    if (senderId !== ownId || !isMessageStatus(status)) return null;
-    const onPress = status === 'failed' && clientId ? () => setChoosing(clientId) : undefined;
-    return <MessageStatus status={status} onPress={onPress} />;
-  };
-
-  const renderMessageImage = ({ currentMessage }: MessageImageProps<BubbleMessage>) => {
-    const uri = currentMessage.image;
+  const renderMessageImage = useCallback(({ currentMessage }: MessageImageProps<BubbleMessage>) => {
+    const uri = pictureOf(recordOf(currentMessage));
     if (!uri) return null;
-    if (uri.startsWith(OUTBOX_PICTURE)) {
-      const clientId = uri.slice(OUTBOX_PICTURE.length);
-      return (
-        <OutboxPicture
-          clientId={clientId}
-          progress={outbox.uploads[clientId]}
-          failed={currentMessage.record.status === 'failed'}
-        />
-      );
-    }
     return (
       <Pressable testID="message-picture" style={styles.pictureFrame} onPress={() => setViewedPicture(uri)}>
         <CachedImage uri={uri} style={styles.picture} resizeMode="contain" />
       </Pressable>
     );
-  };
+  }, []);
 
-  const renderCustomView = ({ currentMessage }: BubbleProps<BubbleMessage>) => {
+  const renderCustomView = useCallback(({ currentMessage }: BubbleProps<BubbleMessage>) => {
     if (!currentMessage) return null;
-    const position = positionOf(currentMessage.record);
-    if (position === 'none') return null;
+    const record = recordOf(currentMessage);
+    const position = positionOf(record);
+    if (position === 'none') {
+      return record.clientId !== undefined && !pictureOf(record) && !record.text ? (
+        <PendingPicture record={record} />
+      ) : null;
+    }
     if (position === 'unavailable') {
       return (
         <View testID="location-unavailable" style={[styles.mapFrame, styles.unavailable]}>
@@ -186,7 +224,7 @@ export function ChatScreen({ route, navigation }: Props) {
         />
       </View>
     );
-  };
+  }, []);
 
   return (
     <View testID="screen-Chat" style={styles.root}>
@@ -212,7 +250,11 @@ export function ChatScreen({ route, navigation }: Props) {
           renderBubble={renderBubble}
           renderMessageImage={renderMessageImage}
           renderCustomView={renderCustomView}
-          renderAvatar={() => <View style={styles.avatarSpace} />}
+          renderAvatar={renderAvatarSpace}
+          renderMessage={renderMessageRow}
+          renderDay={renderDay}
+          isDayAnimationEnabled={false}
+          loadEarlierMessagesProps={loadEarlierMessagesProps}
           renderInputToolbar={(props) => <InputToolbar {...props} containerStyle={styles.inputBar} />}
           renderActions={(props) => (
             <Actions
@@ -343,3 +385,6 @@ const styles = StyleSheet.create({
     backgroundColor: colours.white,
   },
 });
+
+const bubbleWrapper = { right: styles.ownBubble, left: styles.partnerBubble };
+const bubbleTextStyle = { right: styles.bubbleText, left: styles.bubbleText };
