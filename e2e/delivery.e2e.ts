@@ -348,6 +348,8 @@ describe('delivery you can trust', () => {
 
     await chatA.getByTestId('message-status-failed').click();
     await a.page.getByTestId('failed-reason').getByText('Not a picture').waitFor();
+    // For the picture only: the sheet fades in.
+    await a.page.waitForTimeout(600);
     await shot(a, 'failed-choices');
     refuse = false;
     await a.page.getByTestId('failed-retry').click();
