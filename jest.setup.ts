@@ -37,3 +37,5 @@ jest.mock('./src/platform/webView', () => jest.requireActual('./src/platform/web
 jest.mock('./src/platform/randomId', () => jest.requireActual('./src/platform/randomId.fake'));
 jest.mock('./src/platform/keptPictures', () => jest.requireActual('./src/platform/keptPictures.fake'));
 jest.mock('./src/platform/upload', () => jest.requireActual('./src/platform/upload.fake'));
+// Browsers' windows: tests say whether this one is the app's and play the others.
+jest.mock('./src/platform/windowLock', () => jest.requireActual('./src/platform/windowLock.fake'));

@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 
 import { isRecord, recordField } from '../lib/records';
 import { showAlert } from '../platform/alert';
+import { announceSignOut } from '../platform/windowLock';
 import { getPushToken, pushPermissionGranted, requestPushPermission } from '../platform/push';
 import { getCurrentUser, removeCurrentUser, setJwtToken, updateLanguage } from '../store/auth';
 import type { Service } from '../store/buildStore';
@@ -149,11 +150,8 @@ export function logOutText(os: string): string {
   return os === 'ios' ? 'Logot Callaed from Ios' : 'logOut Called';
 }
 
-/**
- * Signs out: tells the server, closes the channel, empties the session, then calls
- * `showWelcome`, which puts the navigator back on its first screen.
- */
-export function signOut(showWelcome: () => void): Service {
+/** Ends the session in this window: the channel closes, the slices are emptied, Welcome shows. */
+function endSessionHere(showWelcome: () => void): Service {
   return (dispatch) => {
     UserlogOut(logOutText(Platform.OS));
     closeChannel();
@@ -166,6 +164,35 @@ export function signOut(showWelcome: () => void): Service {
     dispatch(clearAllMessages());
     showWelcome();
   };
+}
+
+/**
+ * Signs out: tells the server, closes the channel, empties the session, then calls
+ * `showWelcome`, which puts the navigator back on its first screen. The app's other windows
+ * sign out too.
+ */
+export function signOut(showWelcome: () => void): Service {
+  return (dispatch) => {
+    dispatch(endSessionHere(showWelcome));
+    announceSignOut();
+  };
+}
+
+/** Another window of the app signed out: this one follows, if it still holds a session. */
+export function followSignOutElsewhere(showWelcome: () => void): Service {
+  return (dispatch, getState) => {
+    if (getState().auth.isLoggedIn === true) dispatch(endSessionHere(showWelcome));
+  };
+}
+
+/**
+ * Another window of the app took over: this one stops hearing and sending, so that only that
+ * window speaks for the session.
+ */
+export function leaveWindow(): void {
+  closeChannel();
+  resetOutboxPump();
+  cancelWaitingContactsSync();
 }
 
 export const SESSION_ENDED_ALERT = 'Your session has ended. Please sign in again.';

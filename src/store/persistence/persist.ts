@@ -28,6 +28,8 @@ export interface PersistController {
   onRestored(listener: () => void): () => void;
   /** Writes any pending change now. */
   flush(): Promise<void>;
+  /** Writes nothing from now on: another window of the app took the storage over. */
+  stop(): void;
 }
 
 export interface PersistenceOptions {
@@ -56,10 +58,12 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
   let settled = store.getState();
   let pending: ReturnType<typeof setTimeout> | undefined;
   let writes: Promise<void> = Promise.resolve();
+  let stopped = false;
 
   const save = () => {
     clearTimeout(pending);
     pending = undefined;
+    if (stopped) return;
     const state = store.getState();
     settled = state;
     let batch;
@@ -154,5 +158,10 @@ export function startPersistence(store: Store<AppState>, options: PersistenceOpt
       };
     },
     flush,
+    stop() {
+      stopped = true;
+      clearTimeout(pending);
+      pending = undefined;
+    },
   };
 }
