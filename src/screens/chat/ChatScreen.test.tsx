@@ -14,7 +14,7 @@ import { closeChannel, socketMessageInit } from '../../services/channel/lifecycl
 import { messageFromUser } from '../../services/messages';
 import { serverOrigin } from '../../services/server';
 import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
-import { showCurrentChatlist } from '../../store/contacts';
+import { FETCH_CONTACT_SUCCESS, showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
 import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
@@ -64,6 +64,20 @@ async function openWith(entries: ChatListEntry[], extra: Parameters<typeof rende
     ...extra,
   ]);
 }
+
+describe('the partner in the top bar', () => {
+  it('takes the address-book name as soon as the match is known, with the chat open', async () => {
+    const app = await openWith([conversation(partner, [fromPartner({ text: 'hi' })])]);
+    expect(screen.getByTestId('header-name')).toHaveTextContent(partner.user.name);
+    act(() => {
+      app.store.dispatch({
+        type: FETCH_CONTACT_SUCCESS,
+        UserContacts: [{ ...partner.user, givenName: 'Bilal (work)' }],
+      });
+    });
+    expect(screen.getByTestId('header-name')).toHaveTextContent('Bilal (work)');
+  });
+});
 
 describe('the shown list', () => {
   it('shows a stored conversation in full at once, newest at the bottom, own and partner’s apart', async () => {

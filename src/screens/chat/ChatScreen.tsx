@@ -119,6 +119,8 @@ export function ChatScreen({ route, navigation }: Props) {
   const dispatch = useAppDispatch();
   const user = useAppSelector((state) => state.auth.user);
   const chatList = useAppSelector((state) => state.contacts.chatList);
+  // A match that comes in while the chat is open names the partner as the address book does.
+  const savedName = useAppSelector((state) => state.contacts.contact.find((c) => c._id === userId)?.givenName);
   const outboxEntries = useAppSelector((state) => state.outbox.entries);
   const ownId = typeof user._id === 'string' ? user._id : '';
   const [choosing, setChoosing] = useState<string | undefined>();
@@ -233,7 +235,7 @@ export function ChatScreen({ route, navigation }: Props) {
         receiverId={userId}
         phoneNumber={userPhoneNumber}
         userDbName={name}
-        userName={userName}
+        userName={savedName || userName}
         photo={photo}
       />
       <CachedBackground
