@@ -93,11 +93,11 @@ describe('summaryOf', () => {
       { ...base, text: 'b'.repeat(20), image: '' },
       { kind: 'text', text: `${'b'.repeat(17)}...` },
     ],
-    // Two code units per emoji: 10 emoji are 20 units.
+    // Two code units per emoji: 10 emoji are 20 units, and the cut keeps whole ones only.
     [
-      'code units, not characters',
+      'code units counted, whole characters kept',
       { ...base, text: '😀'.repeat(10), image: '' },
-      { kind: 'text', text: `${'😀'.repeat(8)}\ud83d...` },
+      { kind: 'text', text: `${'😀'.repeat(8)}...` },
     ],
     ['a picture with text', { ...base, text: 'look at this', image: 'http://s/p.jpg' }, { kind: 'photo' }],
     ['a location', { ...base, text: '', image: '', location: [12.9, 77.6] }, { kind: 'location' }],

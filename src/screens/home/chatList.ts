@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import localizedFormat from 'dayjs/plugin/localizedFormat';
 
 import type { RootStackParamList } from '../../app/routes';
+import { shortened } from '../../lib/graphemes';
 import { pictureOf } from '../../lib/messageContent';
 import { formatStoredNumber } from '../../lib/phoneNumber';
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../../store/types';
@@ -88,7 +89,7 @@ export function summaryOf(message: ChatMessage | undefined): Summary {
   if (message.image != null && message.image !== '') return { kind: 'photo' };
   const text = typeof message.text === 'string' ? message.text : '';
   if (text !== '') {
-    return { kind: 'text', text: text.length < SUMMARY_LIMIT ? text : `${text.slice(0, SUMMARY_LIMIT - 3)}...` };
+    return { kind: 'text', text: shortened(text, SUMMARY_LIMIT) };
   }
   if (Object.hasOwn(message, 'location')) return { kind: 'location' };
   return { kind: 'none' };
