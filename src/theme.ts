@@ -2,16 +2,21 @@
 // type sizes, gaps and shadows from here rather than writing the values themselves.
 
 export const colours = {
-  /** Top bars, badges, buttons, map markers, the root background. */
-  primary: '#5d89f6',
+  /** The brand blue where no text sits on it: the root background, map markers, the empty profile block. */
+  brand: '#5d89f6',
+  /**
+   * Top bars, badges, buttons and blue words on white: the brand blue darkened until white text
+   * on it, and it on white, reads at 5:1 (the brand blue gives 3.3:1).
+   */
+  primary: '#3366E0',
   /** A value that can be pressed (the language name, the status editor's Save). */
-  accent: '#4277f4',
+  accent: '#2F62D9',
   /** Behind the placeholder profile icon. */
   placeholderTint: '#96B0EA',
   /** The user's own message bubbles. */
   ownBubble: '#CAF5BF',
   partnerBubble: '#fff',
-  error: '#e53935',
+  error: '#C62828',
 
   white: '#FFFFFF',
   black: '#000000',
@@ -22,13 +27,15 @@ export const colours = {
   /** Country calling codes and the picker's icons. */
   textSecondary: '#666666',
   /** A conversation's summary and time. */
-  textMuted: '#777777',
+  textMuted: '#6B6B6B',
+  /** A message's time on either bubble: 5:1 on "#CAF5BF", 7:1 on white. */
+  bubbleTime: '#595959',
   /** The unavailable-position icon. */
   iconMuted: '#888888',
   /** Hints: the sign-in pages' lines, a contact's status, the search field's placeholder. */
-  hint: '#8a8a8a',
+  hint: '#6E6E6E',
   /** Settings labels and their icons. */
-  label: '#7e7e7e',
+  label: '#6B6B6B',
 
   /** Underlines of input fields, the country picker's bar. */
   line: '#cccccc',

@@ -123,5 +123,5 @@ export class AppRoot extends Component<object, State> {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: colours.primary },
+  root: { flex: 1, backgroundColor: colours.brand },
 });

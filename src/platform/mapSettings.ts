@@ -6,4 +6,4 @@ export const MAP_SPAN = 0.1;
 /** The marker's title, on the user's own positions and on the partner's alike. */
 export const MARKER_TITLE = 'You are here';
 
-export const MARKER_COLOUR = colours.primary;
+export const MARKER_COLOUR = colours.brand;

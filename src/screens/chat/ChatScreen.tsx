@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import {
   Actions,
   Bubble,
@@ -9,11 +9,13 @@ import {
   InputToolbar,
   Message,
   Send,
+  Time,
   type BubbleProps,
   type DayProps,
   type IMessage,
   type MessageImageProps,
   type MessageProps,
+  type TimeProps,
 } from 'react-native-gifted-chat';
 
 import type { RootStackScreenProps } from '../../app/routes';
@@ -171,19 +173,24 @@ export function ChatScreen({ route, navigation }: Props) {
   };
 
   // Stable from one drawing to the next: the bubbles are drawn again only when their record changes.
+  // The column shrinks inside the row's maximum width, so a long text wraps instead of running off.
   const renderBubble = useCallback(
     (props: BubbleProps<BubbleMessage>) => (
-      <Bubble
-        {...props}
-        wrapperStyle={bubbleWrapper}
-        textStyle={bubbleTextStyle}
-        renderTicks={(message: BubbleMessage) => {
-          const { status, clientId, senderId } = recordOf(message);
-          if (senderId !== ownId || !isMessageStatus(status)) return null;
-          const onPress = status === 'failed' && clientId ? () => setChoosing(clientId) : undefined;
-          return <MessageStatus status={status} onPress={onPress} />;
-        }}
-      />
+      <View testID="message-bubble" style={styles.bubbleColumn}>
+        <Bubble
+          {...props}
+          containerStyle={bubbleContainer}
+          wrapperStyle={bubbleWrapper}
+          textStyle={bubbleTextStyle}
+          renderTime={renderBubbleTime}
+          renderTicks={(message: BubbleMessage) => {
+            const { status, clientId, senderId } = recordOf(message);
+            if (senderId !== ownId || !isMessageStatus(status)) return null;
+            const onPress = status === 'failed' && clientId ? () => setChoosing(clientId) : undefined;
+            return <MessageStatus status={status} onPress={onPress} />;
+          }}
+        />
+      </View>
     ),
     [ownId],
   );
@@ -337,13 +344,19 @@ export function ChatScreen({ route, navigation }: Props) {
   );
 }
 
+// An unbroken run (a long address) breaks where it must; the style names are the browser's, which
+// React Native's types do not list, and phones already break such runs.
+const breakAnywhere = { wordBreak: 'break-word', overflowWrap: 'anywhere' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colours.white },
   fill: { flex: 1 },
-  ownBubble: { backgroundColor: colours.ownBubble },
+  bubbleColumn: { flexShrink: 1, minWidth: 0 },
+  ownBubble: { backgroundColor: colours.ownBubble, flexShrink: 1 },
   // Over the room the list keeps for a sender picture, which this chat never shows.
-  partnerBubble: { backgroundColor: colours.partnerBubble, left: -41 },
-  bubbleText: { color: colours.black },
+  partnerBubble: { backgroundColor: colours.partnerBubble, left: -41, flexShrink: 1 },
+  bubbleText: { color: colours.black, ...breakAnywhere },
+  bubbleTime: { color: colours.bubbleTime },
   avatarSpace: { width: 36, height: 36 },
   pictureFrame: {
     width: 200,
@@ -388,5 +401,10 @@ const styles = StyleSheet.create({
   },
 });
 
+const bubbleContainer = { right: styles.bubbleColumn, left: styles.bubbleColumn };
 const bubbleWrapper = { right: styles.ownBubble, left: styles.partnerBubble };
+const bubbleTimeStyle = { right: styles.bubbleTime, left: styles.bubbleTime };
+const renderBubbleTime = (timeProps: TimeProps<BubbleMessage>) => (
+  <Time {...timeProps} timeTextStyle={bubbleTimeStyle} />
+);
 const bubbleTextStyle = { right: styles.bubbleText, left: styles.bubbleText };

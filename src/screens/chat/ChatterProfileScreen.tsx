@@ -95,7 +95,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: colours.black,
   },
-  placeholderBlock: { backgroundColor: colours.primary, justifyContent: 'center' },
+  placeholderBlock: { backgroundColor: colours.brand, justifyContent: 'center' },
   placeholderPicture: { height: 160, width: '100%' },
   picture: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   spinner: { position: 'absolute', left: 0, right: 0, top: TOP_BLOCK_HEIGHT * 0.4 },

@@ -50,7 +50,7 @@ describe('entering the number', () => {
     const app = await openScreen();
     await confirm();
     expect(errorText()).toBeTruthy();
-    expect(screen.getByTestId('phone-number-line')).toHaveStyle({ backgroundColor: '#e53935' });
+    expect(screen.getByTestId('phone-number-line')).toHaveStyle({ backgroundColor: '#C62828' });
     expect(app.stack()).toEqual(['Welcome', 'Verify']);
     expect(shownAlerts).toEqual([]);
     expect(sentRequests).toEqual([]);

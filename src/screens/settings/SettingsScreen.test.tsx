@@ -173,7 +173,7 @@ describe('the status editor', () => {
     const input = screen.getByTestId('status-input');
     expect(input.props.value).toBe('');
     expect(input.props.placeholder).toBe('Update your status');
-    expect(input.props.placeholderTextColor).toBe('#7e7e7e');
+    expect(input.props.placeholderTextColor).toBe('#6B6B6B');
     expect(within(screen.getByTestId('status-editor')).getByText('Bio')).toBeTruthy();
 
     fireEvent.changeText(input, 'typed then dropped');
