@@ -74,6 +74,14 @@ export function reportRefusedSession(token: string): void {
 }
 
 async function send(address: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
+  return (await sendForStatus(address, init, options)).body;
+}
+
+async function sendForStatus(
+  address: string,
+  init: RequestInit,
+  options: RequestOptions = {},
+): Promise<{ status: number; body: unknown }> {
   // One controller ends the request at the time-out or when the caller gives up, the body's
   // reading included: a server that accepts and never answers must not hold anyone up.
   const controller = new AbortController();
@@ -88,7 +96,7 @@ async function send(address: string, init: RequestInit, options: RequestOptions 
     status = response.status;
     text = await response.text();
   } catch {
-    return undefined;
+    return { status: 0, body: undefined };
   } finally {
     clearTimeout(timer);
     options.signal?.removeEventListener('abort', giveUp);
@@ -96,13 +104,13 @@ async function send(address: string, init: RequestInit, options: RequestOptions 
   const token = (init.headers as HeaderSet | undefined)?.Authorization;
   if (status === 401 && token) {
     reportRefusedSession(token);
-    return undefined;
+    return { status, body: undefined };
   }
   // Otherwise the status is not looked at: error answers carry their meaning in the JSON body.
   try {
-    return JSON.parse(text) as unknown;
+    return { status, body: JSON.parse(text) as unknown };
   } catch {
-    return undefined;
+    return { status, body: undefined };
   }
 }
 
@@ -121,6 +129,22 @@ export function requestJson(
   const init: RequestInit = { method, headers };
   if (body !== undefined) init.body = JSON.stringify(body);
   return send(endpointAddress(path), init, options);
+}
+
+/**
+ * As `requestJson`, with the answer's HTTP status beside its body, for the one answer whose
+ * meaning is in the status alone: 429, the server's limits reached. Status 0: no answer.
+ */
+export function requestJsonWithStatus(
+  method: 'GET' | 'POST',
+  path: string,
+  headers: HeaderSet,
+  body?: unknown,
+  options?: RequestOptions,
+): Promise<{ status: number; body: unknown }> {
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = JSON.stringify(body);
+  return sendForStatus(endpointAddress(path), init, options);
 }
 
 function randomBoundary(): string {

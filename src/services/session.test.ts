@@ -12,7 +12,7 @@ import {
 } from '../testing/chatServer';
 import { channelSocket } from './channel/connection';
 import { headerSet, requestJson } from './server';
-import { beginSession, registerPushToken, sendSignInCode, signInWithCode, signUp } from './session';
+import { beginSession, registerPushToken, resendSignInCode, sendSignInCode, signInWithCode, signUp } from './session';
 import { forgetVerificationTicket } from './verification';
 
 const chat = withChatServer();
@@ -112,5 +112,26 @@ describe('registerPushToken', () => {
       app.store.dispatch(beginSession({ jwtAccessToken: session.token, user: session.user }));
     }
     expect(await app.store.dispatch(registerPushToken())).toEqual(expected);
+  });
+});
+
+describe('resendSignInCode', () => {
+  it('sends new codes until the server’s limit for the number, then answers "limited"', async () => {
+    const phoneNumber = newPhoneNumber();
+    // The server sends three codes a number within its window.
+    expect(await sendSignInCode(phoneNumber)).toEqual({ ok: true });
+    expect(await resendSignInCode(phoneNumber)).toEqual({ ok: true });
+    expect(await resendSignInCode(phoneNumber)).toEqual({ ok: true });
+    expect(await resendSignInCode(phoneNumber)).toEqual({ ok: false, reason: 'limited' });
+  });
+
+  it('answers "refused" for a number the server cannot read and when no server answers', async () => {
+    expect(await resendSignInCode('+12')).toEqual({ ok: false, reason: 'refused' });
+    await chat.server.stop();
+    try {
+      expect(await resendSignInCode(newPhoneNumber())).toEqual({ ok: false, reason: 'refused' });
+    } finally {
+      await chat.server.restart();
+    }
   });
 });

@@ -14,7 +14,14 @@ import { closeChannel, socketMessageInit } from './channel/lifecycle';
 import { cancelWaitingContactsSync, checkUserExit, markStartMatchDue, sendWaitingContactsSync } from './contacts';
 import { resetOutboxPump } from './outbox';
 import { onSessionRefused } from './server';
-import { forgetVerificationTicket, requestSignUp, sendOtp, updateFirebaseToken, verifyOtp } from './verification';
+import {
+  forgetVerificationTicket,
+  requestSignUp,
+  sendOtp,
+  sendOtpForStatus,
+  updateFirebaseToken,
+  verifyOtp,
+} from './verification';
 
 /** How a session step ended: what the caller needs on success, or why it did not go through. */
 export type Outcome<Reason extends string, Data extends object = object> =
@@ -64,6 +71,16 @@ export async function sendSignInCode(phoneNumberWithCode: string, signal?: Abort
   // A failed request, a time-out and an answer that is not JSON read as `undefined`: the same refusal.
   const answer = await sendOtp(phoneNumberWithCode, { signal }).catch(() => undefined);
   return isRecord(answer) && answer.success === true ? { ok: true } : { ok: false, reason: 'refused' };
+}
+
+/**
+ * Asks the server for a new code for `phoneNumberWithCode`. 'limited': the server's limits on
+ * codes for this number or from this address are reached for now.
+ */
+export async function resendSignInCode(phoneNumberWithCode: string): Promise<Outcome<'limited' | 'refused'>> {
+  const { status, body } = await sendOtpForStatus(phoneNumberWithCode).catch(() => ({ status: 0, body: undefined }));
+  if (isRecord(body) && body.success === true) return { ok: true };
+  return { ok: false, reason: status === 429 ? 'limited' : 'refused' };
 }
 
 export type SignInFailure = 'code-check-failed' | 'wrong-code' | 'user-check-failed';

@@ -1,5 +1,5 @@
 import { recordField } from '../lib/records';
-import { headerSet, requestJson, type RequestOptions } from './server';
+import { headerSet, requestJson, requestJsonWithStatus, type RequestOptions } from './server';
 
 // Proof, from the code check, that this phone received the code; held in memory only, never in
 // the store (the store is saved and logged).
@@ -33,6 +33,11 @@ function forgetTicketIfSpent(answer: unknown): void {
 /** Asks the server to send the code; `phoneNumber` as typed, with "+" and the calling code. */
 export function sendOtp(phoneNumber: string, options?: RequestOptions): Promise<unknown> {
   return requestJson('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber }, options);
+}
+
+/** As `sendOtp`, with the answer's status, which tells a reached limit (429) from a refusal. */
+export function sendOtpForStatus(phoneNumber: string): Promise<{ status: number; body: unknown }> {
+  return requestJsonWithStatus('POST', '/api/otp/sendOtp', headerSet('J'), { phoneNumber });
 }
 
 /** The code goes as a JSON number, so leading zeros are not sent. */

@@ -43,7 +43,7 @@ async function reachSignUp() {
 describe('entering the name', () => {
   it('shows the title and the field, focused at once, with the inactive check mark', async () => {
     await renderEntry([{ name: 'SignUp', params: { PhoneNumber: '919876500000' } }]);
-    expect(screen.getByText('SignUp With Quenby')).toBeTruthy();
+    expect(screen.getByText('SignUp With Zorvia')).toBeTruthy();
     expect(nameInput()).toHaveProp('placeholder', 'Enter Your  Name');
     expect(nameInput()).toHaveProp('autoFocus', true);
     expect(screen.getByTestId('confirm-button')).toHaveStyle({ backgroundColor: 'transparent' });

@@ -36,7 +36,7 @@ export function SignUpScreen({ navigation, route }: Props) {
       testID="screen-SignUp"
       confirmActive={entered}
       onConfirm={entered ? () => void putData() : () => showAlert('Enter your Name')}
-      title="SignUp With Quenby"
+      title="SignUp With Zorvia"
       waiting={loading.waiting}
       onCancelWaiting={loading.cancel}
     >

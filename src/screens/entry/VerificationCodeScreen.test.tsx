@@ -280,3 +280,20 @@ describe('the address book', () => {
     expect(app.state().contacts.contact).toEqual([]);
   });
 });
+
+describe('the way back and a new code', () => {
+  it('the back arrow returns to the phone number screen', async () => {
+    await openScreen(freshPhoneNumber());
+    await act(async () => fireEvent.press(screen.getByTestId('entry-back')));
+    await screen.findByTestId('screen-Verify');
+    expect(screen.queryByTestId('screen-verificationCode')).toBeNull();
+  });
+
+  it('"Resend code" starts disabled, counting down, and sends nothing when touched', async () => {
+    await openScreen(freshPhoneNumber());
+    expect(screen.getByTestId('resend-code')).toBeDisabled();
+    expect(screen.getByText('Resend code in 30 s')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('resend-code')));
+    expect(bodiesSentTo('/api/otp/sendOtp')).toEqual([]);
+  });
+});

@@ -4,12 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import type { RootStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { fetchSavedContact } from '../../services/contacts';
-import { registerPushToken, signInWithCode } from '../../services/session';
+import { registerPushToken, resendSignInCode, signInWithCode } from '../../services/session';
 import { useAppDispatch } from '../../store/hooks';
 import { spacing } from '../../theme';
 import { CODE_LENGTH, CodeEntry } from './components/CodeEntry';
 import { EntryPage } from './components/EntryPage';
 import { useWaitingRequest } from './components/useWaitingRequest';
+import { ResendCode } from './components/ResendCode';
 
 type Props = RootStackScreenProps<'verificationCode'>;
 
@@ -54,6 +55,14 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
     navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
   };
 
+  const resend = async () => {
+    const outcome = await resendSignInCode(phoneNumberWithCode);
+    if (outcome.ok) return 'A new code is on its way.';
+    return outcome.reason === 'limited'
+      ? 'Too many codes for this number. Try again later.'
+      : 'The code could not be sent. Try again later.';
+  };
+
   const complete = verificationCode !== undefined && verificationCode.length === CODE_LENGTH;
 
   return (
@@ -69,9 +78,11 @@ export function VerificationCodeScreen({ navigation, route }: Props) {
       lines={['Please enter the verification code sent to', 'your number.']}
       waiting={loading.waiting}
       onCancelWaiting={loading.cancel}
+      onBack={() => navigation.goBack()}
     >
       <View style={styles.field}>
         <CodeEntry onComplete={setVerificationCode} />
+        <ResendCode onResend={resend} />
       </View>
     </EntryPage>
   );

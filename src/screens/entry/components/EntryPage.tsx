@@ -17,6 +17,8 @@ interface Props {
   waiting: boolean;
   /** The back key or Escape while waiting: the page gives its request up. */
   onCancelWaiting: () => void;
+  /** Shows a back arrow on the header, which runs this. */
+  onBack?: () => void;
   /** The page's own fields, under the title. */
   children: ReactNode;
 }
@@ -30,12 +32,13 @@ export function EntryPage({
   lines,
   waiting,
   onCancelWaiting,
+  onBack,
   children,
 }: Props) {
   return (
     <View style={styles.root} testID={testID}>
       <EntryScroll>
-        <EntryHeader confirmActive={confirmActive} onConfirm={onConfirm} />
+        <EntryHeader confirmActive={confirmActive} onConfirm={onConfirm} onBack={onBack} />
         <EntryTitle title={title} lines={lines} />
         {children}
       </EntryScroll>
