@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Browser, BrowserContextOptions } from 'playwright-core';
 
+import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
   ARTIFACTS,
@@ -198,7 +199,9 @@ describe('two users chat', () => {
     await shot(a, 'home-badge-a');
   });
 
-  it('met no console error and no alert on the way', () => {
+  it('met no console error, no accessibility fault and no alert on the way', async () => {
+    await flushAccessibility(a.page);
+    await flushAccessibility(b.page);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     expect([...a.dialogs, ...b.dialogs]).toEqual([]);

@@ -1,6 +1,7 @@
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
+import { flushAccessibility, watchAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl, watchErrors } from './support/browser';
 
 // The web build served by the e2e server is made without a crash reporter DSN.
@@ -19,6 +20,7 @@ test('the Welcome page loads at most 600 KB of JavaScript (brotli) and no crash 
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const errors = watchErrors(page);
+  await watchAccessibility(page, errors);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
@@ -36,6 +38,7 @@ test('the Welcome page loads at most 600 KB of JavaScript (brotli) and no crash 
     brotli += brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
   }
   expect(brotli).toBeLessThanOrEqual(600 * 1024);
+  await flushAccessibility(page);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 
+import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
   openPhone,
@@ -129,7 +130,9 @@ describe('two users meet on the home screen', () => {
     await home.getByTestId('app-header').waitFor();
   });
 
-  it('met no console error and no alert on the way', () => {
+  it('met no console error, no accessibility fault and no alert on the way', async () => {
+    await flushAccessibility(a.page);
+    await flushAccessibility(b.page);
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     expect([...a.dialogs, ...b.dialogs]).toEqual([]);

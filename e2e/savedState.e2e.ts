@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { flushAccessibility } from './support/accessibility';
 import { launchBrowser } from './support/browser';
 import {
   ARTIFACTS,
@@ -113,6 +114,7 @@ describe('a damaged saved state', () => {
 
     // The restore wrote the page anew without it.
     await until(async () => !(await savedItems(page)).get(pageKey)?.includes('a record without its id'));
+    await flushAccessibility(page);
     expect(phone.errors).toEqual([]);
     expect(phone.dialogs).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
   ARTIFACTS,
@@ -237,7 +238,8 @@ describe('a signed-in user in Settings', () => {
     expect(await onScreen('Home').count()).toBe(0);
   });
 
-  it('met no console error and no alert on the way', () => {
+  it('met no console error, no accessibility fault and no alert on the way', async () => {
+    await flushAccessibility(page);
     expect(errors).toEqual([]);
     expect(dialogs).toEqual([]);
   });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { DEV_ADDRESS_BOOK_KEY } from '../src/platform/contacts.web';
+import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
   ARTIFACTS,
@@ -157,7 +158,8 @@ describe('a new user signing in in the browser', () => {
     await shot('8-home-in-japanese');
   });
 
-  it('met no console error and no alert on the way', () => {
+  it('met no console error, no accessibility fault and no alert on the way', async () => {
+    await flushAccessibility(page);
     expect(errors).toEqual([]);
     expect(dialogs).toEqual([]);
   });

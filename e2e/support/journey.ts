@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { DEV_ADDRESS_BOOK_KEY } from '../../src/platform/contacts.web';
+import { watchAccessibility } from './accessibility';
 import { serverUrl, watchErrors } from './browser';
 import { repoRoot } from '../../src/testing/serverProcess';
 
@@ -23,6 +24,7 @@ export async function openPhone(browser: Browser, options: BrowserContextOptions
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, ...options });
   const page = await context.newPage();
   const errors = watchErrors(page);
+  await watchAccessibility(page, errors);
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

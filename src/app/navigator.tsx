@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 import { ChatScreen } from '../screens/chat/ChatScreen';
 import { ChatterProfileScreen } from '../screens/chat/ChatterProfileScreen';
@@ -10,7 +11,9 @@ import { WelcomeScreen } from '../screens/entry/WelcomeScreen';
 import { ContactsScreen } from '../screens/home/ContactsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { webLinking } from './linking';
 import { ROUTE_NAMES, type RootStackParamList, type RouteName, type ScreenTable } from './routes';
+import { storeObj } from './storeObj';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -34,9 +37,12 @@ function screenOf<R extends RouteName>(name: R) {
   return <Stack.Screen key={name} name={name} component={SCREENS[name]} />;
 }
 
+// Phones have no address bar: only the web build ties the stack to one.
+const linking = Platform.OS === 'web' ? webLinking(() => storeObj.store?.getState()) : undefined;
+
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
         {ROUTE_NAMES.map(screenOf)}
       </Stack.Navigator>

@@ -13,15 +13,18 @@ interface Props {
 
 /** "Resend code", enabled once the wait has counted down, and again after each new code asked for. */
 export function ResendCode({ onResend }: Props) {
-  const [secondsLeft, setSecondsLeft] = useState(RESEND_WAIT_S);
+  // Counted from a deadline rather than by ticks: a browser slows the timers of a hidden tab.
+  const [deadline, setDeadline] = useState(() => Date.now() + RESEND_WAIT_S * 1000);
+  const [now, setNow] = useState(() => Date.now());
   const [asking, setAsking] = useState(false);
   const [message, setMessage] = useState('');
+  const secondsLeft = Math.max(0, Math.ceil((deadline - now) / 1000));
 
   useEffect(() => {
     if (secondsLeft <= 0) return;
-    const timer = setTimeout(() => setSecondsLeft((left) => left - 1), 1000);
-    return () => clearTimeout(timer);
-  }, [secondsLeft]);
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [secondsLeft, deadline]);
 
   const enabled = secondsLeft <= 0 && !asking;
   const resend = async () => {
@@ -31,7 +34,9 @@ export function ResendCode({ onResend }: Props) {
       setMessage(await onResend());
     } finally {
       setAsking(false);
-      setSecondsLeft(RESEND_WAIT_S);
+      const at = Date.now();
+      setNow(at);
+      setDeadline(at + RESEND_WAIT_S * 1000);
     }
   };
 
