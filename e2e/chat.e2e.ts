@@ -138,7 +138,7 @@ describe('two users chat', () => {
 
     const card = onScreen(a, 'Chat').getByTestId('location-map');
     await card.waitFor();
-    await card.getByText('You are here').waitFor();
+    await card.getByText(b.savedAs).waitFor();
     await card.getByText('19.07600, 72.87770').waitFor();
     await shot(a, 'location-a');
 

@@ -42,6 +42,13 @@ const WATCHER = `
     if (running) { again = true; return; }
     running = true;
     try {
+      // A fading panel is checked once it has settled: half-faded text and a modal that is not
+      // yet active are passing states. Endless animations (spinners) are not waited for.
+      const moving = document.getAnimations().some((animation) => {
+        const timing = animation.effect && animation.effect.getComputedTiming();
+        return animation.playState === 'running' && timing && timing.iterations !== Infinity;
+      });
+      if (moving) { setTimeout(schedule, 100); return; }
       const { screens, key } = signature();
       if (screens.length === 0 || checked.has(key)) return;
       checked.add(key);

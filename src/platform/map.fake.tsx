@@ -9,7 +9,14 @@ export type { LocationMapProps };
  * Stands in for the phone's map in tests: it carries the region and the marker that the map
  * would get, and the marker's title as its text.
  */
-export function LocationMap({ latitude, longitude, onPress, style, testID }: LocationMapProps) {
+export function LocationMap({
+  latitude,
+  longitude,
+  onPress,
+  style,
+  testID,
+  markerTitle = MARKER_TITLE,
+}: LocationMapProps) {
   return (
     <Pressable
       testID={testID}
@@ -17,10 +24,10 @@ export function LocationMap({ latitude, longitude, onPress, style, testID }: Loc
       onPress={onPress}
       {...{
         region: { latitude, longitude, latitudeDelta: MAP_SPAN, longitudeDelta: MAP_SPAN },
-        marker: { latitude, longitude, pinColor: MARKER_COLOUR, title: MARKER_TITLE },
+        marker: { latitude, longitude, pinColor: MARKER_COLOUR, title: markerTitle },
       }}
     >
-      <Text>{MARKER_TITLE}</Text>
+      <Text>{markerTitle}</Text>
     </Pressable>
   );
 }

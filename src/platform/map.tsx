@@ -6,7 +6,14 @@ import { MAP_SPAN, MARKER_COLOUR, MARKER_TITLE } from './mapSettings';
 export type { LocationMapProps };
 
 /** A Google map centred on a position, with its marker and the phone's own position. */
-export function LocationMap({ latitude, longitude, onPress, style, testID }: LocationMapProps) {
+export function LocationMap({
+  latitude,
+  longitude,
+  onPress,
+  style,
+  testID,
+  markerTitle = MARKER_TITLE,
+}: LocationMapProps) {
   return (
     <MapView
       testID={testID}
@@ -16,7 +23,7 @@ export function LocationMap({ latitude, longitude, onPress, style, testID }: Loc
       showsUserLocation
       onPress={onPress}
     >
-      <Marker coordinate={{ latitude, longitude }} pinColor={MARKER_COLOUR} title={MARKER_TITLE} />
+      <Marker coordinate={{ latitude, longitude }} pinColor={MARKER_COLOUR} title={markerTitle} />
     </MapView>
   );
 }

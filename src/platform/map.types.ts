@@ -5,6 +5,8 @@ export interface LocationMapProps {
   latitude: number;
   longitude: number;
   onPress: () => void;
+  /** The marker's title; "You are here" when not given. */
+  markerTitle?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -12,21 +12,22 @@ const degrees = (value: number) => value.toFixed(5);
  * The browser has no map component of the phone's kind: a card of our own drawn like a map, with
  * the marker at its centre and the position written out.
  */
-export function LocationMap({ latitude, longitude, onPress, style, testID }: LocationMapProps) {
+export function LocationMap({
+  latitude,
+  longitude,
+  onPress,
+  style,
+  testID,
+  markerTitle = MARKER_TITLE,
+}: LocationMapProps) {
   const position = `${degrees(latitude)}, ${degrees(longitude)}`;
   return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityRole="link"
-      accessibilityLabel={`${MARKER_TITLE}: ${position}`}
-      style={[styles.card, style]}
-    >
+    <Pressable testID={testID} onPress={onPress} accessibilityRole="link" style={[styles.card, style]}>
       <View style={[styles.road, styles.roadAcross]} />
       <View style={[styles.road, styles.roadDown]} />
       <View style={styles.park} />
       <View style={styles.marker}>
-        <Text style={styles.title}>{MARKER_TITLE}</Text>
+        <Text style={styles.title}>{markerTitle}</Text>
         <View style={styles.pin}>
           <View style={styles.pinDot} />
         </View>

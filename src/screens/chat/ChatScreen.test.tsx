@@ -184,7 +184,7 @@ describe('what a bubble holds', () => {
     }).toEqual(expected);
   });
 
-  it('a position, the partner’s or the user’s own, has the blue marker “You are here”; a press hands off directions', async () => {
+  it('a position has the blue marker, “You are here” for the user’s own and the partner’s name for theirs; a press hands off directions', async () => {
     await openWith([
       conversation(partner, [
         fromPartner({ text: '', location: [48.1374, 11.5755] }),
@@ -193,7 +193,7 @@ describe('what a bubble holds', () => {
     ]);
     const maps = screen.getAllByTestId('location-map');
     expect(maps.map((map) => map.props.marker)).toEqual([
-      { latitude: 48.1374, longitude: 11.5755, pinColor: '#5d89f6', title: 'You are here' },
+      { latitude: 48.1374, longitude: 11.5755, pinColor: '#5d89f6', title: partner.user.name },
       { latitude: -33.8688, longitude: 151.2093, pinColor: '#5d89f6', title: 'You are here' },
     ]);
     expect(maps[0].props.region).toEqual({

@@ -229,6 +229,8 @@ export function ChatScreen({ route, navigation }: Props) {
           latitude={position.latitude}
           longitude={position.longitude}
           style={styles.map}
+          // "You are here" is true only of one's own position.
+          markerTitle={currentMessage.record.senderId === ownId ? undefined : userName}
           onPress={() => openDirections(position, position)}
         />
       </View>
@@ -299,7 +301,13 @@ export function ChatScreen({ route, navigation }: Props) {
           listProps={{ keyboardShouldPersistTaps: 'always' }}
         />
       </CachedBackground>
-      <Modal visible={panelOpen} transparent animationType="fade" onRequestClose={() => menuModal(false)}>
+      <Modal
+        visible={panelOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => menuModal(false)}
+        accessibilityLabel="Attach"
+      >
         <AttachmentChooser
           menuModalVisible={() => menuModal(false)}
           senderMessageId={ownId}

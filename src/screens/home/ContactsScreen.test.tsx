@@ -98,11 +98,22 @@ describe('search', () => {
     ['the server name is not searched', 'server', () => []],
     ['digits of a phone number find nothing', '4915', () => []],
     ['the empty query finds all', '', () => [asha.user._id, bilal.user._id]],
+    ['spaces around the query are not part of it', ' bil  ', () => [bilal.user._id]],
   ])('by address-book name only: %s', async (_name, q, expected) => {
     await renderWithTwo();
     fireEvent.press(screen.getByTestId('contacts-search'));
     fireEvent.changeText(screen.getByTestId('search-input'), q);
     expect(rowIds()).toEqual(expected());
+  });
+
+  it('says so when nothing matches', async () => {
+    await renderWithTwo();
+    fireEvent.press(screen.getByTestId('contacts-search'));
+    fireEvent.changeText(screen.getByTestId('search-input'), ' zed ');
+    expect(rowIds()).toEqual([]);
+    expect(within(screen.getByTestId('no-match')).getByText('No match for “zed”')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-input'), 'as');
+    expect(screen.queryByTestId('no-match')).toBeNull();
   });
 
   it('is closed again after a row tap and a return', async () => {

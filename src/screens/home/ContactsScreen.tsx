@@ -13,7 +13,7 @@ import { fetchSavedContact } from '../../services/contacts';
 import { useAppDispatch, useAppSelector, useAppStore } from '../../store/hooks';
 import type { MatchedContact } from '../../store/types';
 import { colours, fontSizes, shadows, spacing } from '../../theme';
-import { contactChatParams, countLine, searchContacts } from './contactsList';
+import { contactChatParams, countLine, noMatchLine, searchContacts } from './contactsList';
 
 type Props = RootStackScreenProps<'Contacts'>;
 
@@ -123,11 +123,21 @@ export function ContactsScreen({ navigation }: Props) {
           keyExtractor={(contact, index) => `${contact._id}-${index}`}
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            openSearchBar ? <EmptyState icon="search-off" text={noMatchLine(value)} testID="no-match" /> : null
+          }
+          contentContainerStyle={openSearchBar && data.length === 0 ? styles.fill : undefined}
         />
       )}
-      <Modal visible={modalVisible} transparent animationType="fade" onRequestClose={() => setModalVisible(false)}>
+      <Modal
+        visible={modalVisible}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setModalVisible(false)}
+        accessibilityLabel="Menu"
+      >
         <Pressable style={styles.dimmed} testID="contacts-menu-layer" onPress={() => setModalVisible(false)}>
-          <View style={styles.panel} testID="contacts-menu-panel">
+          <View style={styles.panel} testID="contacts-menu-panel" accessibilityRole="menu">
             <Pressable
               testID="menu-refresh"
               accessibilityRole="menuitem"
@@ -159,6 +169,7 @@ export function ContactsScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colours.white },
+  fill: { flexGrow: 1 },
   titleArea: { flex: 1, marginLeft: spacing.xs },
   title: { fontSize: fontSizes.title, color: colours.white },
   count: { fontSize: fontSizes.small, color: colours.white },

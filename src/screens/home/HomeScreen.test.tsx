@@ -251,6 +251,10 @@ describe('search', () => {
     fireEvent.changeText(screen.getByTestId('search-input'), 'nobody');
     expect(screen.queryAllByTestId(/^chat-row-/)).toEqual([]);
     expect(screen.queryByTestId('no-chats')).toBeNull();
+    expect(within(screen.getByTestId('no-match')).getByText('No match for “nobody”')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('search-input'), ' asha ');
+    expect(rowIds()).toEqual(['pa']);
+    expect(screen.queryByTestId('no-match')).toBeNull();
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.getByTestId('app-header')).toBeTruthy();
     expect(rowIds()).toEqual(['pa', 'pb']);

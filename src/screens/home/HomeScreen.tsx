@@ -13,6 +13,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { clearLastMessageCount } from '../../store/messageCount';
 import { colours, shadows } from '../../theme';
 import { buildDisplayList, chatParamsOf, searchChats, shownName, type DisplayEntry } from './chatList';
+import { noMatchLine } from './contactsList';
 import { ChatRow } from './components/ChatRow';
 import { HomeHeader } from './components/HomeHeader';
 
@@ -105,6 +106,10 @@ export function HomeScreen({ navigation }: Props) {
           keyExtractor={(entry) => entry._id}
           renderItem={renderItem}
           keyboardShouldPersistTaps="handled"
+          ListEmptyComponent={
+            openSearchBar ? <EmptyState icon="search-off" text={noMatchLine(value)} testID="no-match" /> : null
+          }
+          contentContainerStyle={shown.length === 0 ? styles.fill : undefined}
         />
       )}
       <Pressable
@@ -122,6 +127,7 @@ export function HomeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colours.white },
+  fill: { flexGrow: 1 },
   fab: {
     position: 'absolute',
     right: 30,

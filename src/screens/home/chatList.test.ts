@@ -155,6 +155,9 @@ describe('searchChats', () => {
     ['the server name is hidden by a saved name', 'server only', []],
     ['the server name counts without a saved name', 'bob', ['2']],
     ['Unicode upper-casing', 'STRASSE', ['4']],
+    ['spaces around a name are not part of it', '  carl ', ['3']],
+    ['spaces around digits are not part of them', ' 4478 ', ['3']],
+    ['only spaces: every entry', '   ', ['1', '2', '3', '4', '5']],
   ])('%s', (_name, q, expected) => {
     expect(ids(searchChats(list, q))).toEqual(expected);
   });

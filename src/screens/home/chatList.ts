@@ -113,10 +113,12 @@ export function timeLabel(createdAt: string, now: Date = new Date()): string {
 const PHONE_QUERY = /^-?[0-9]+$/;
 
 /**
- * The entries that match query `q`, in list order. A query of digits (with at most one leading
+ * The entries that match the typed query, in list order. A query of digits (with at most one leading
  * minus) is looked for in phone numbers, any other in the shown name, both upper-cased.
  */
-export function searchChats(list: readonly DisplayEntry[], q: string): DisplayEntry[] {
+export function searchChats(list: readonly DisplayEntry[], typed: string): DisplayEntry[] {
+  // Spaces around the query, as a keyboard or a paste leaves them, are not part of it.
+  const q = typed.trim();
   const needle = q.toUpperCase();
   if (PHONE_QUERY.test(q)) {
     return list.filter((entry) => (entry.phoneNumber ?? '').includes(needle));

@@ -2,13 +2,18 @@ import type { RootStackParamList } from '../../app/routes';
 import type { MatchedContact } from '../../store/types';
 import { chatParams } from './chatList';
 
-/** The contacts whose address-book name contains `q`, both upper-cased, in store order. */
-export function searchContacts(contacts: readonly MatchedContact[], q: string): MatchedContact[] {
-  const needle = q.toUpperCase();
+/** The contacts whose address-book name contains the typed query (trimmed), both upper-cased, in store order. */
+export function searchContacts(contacts: readonly MatchedContact[], typed: string): MatchedContact[] {
+  const needle = typed.trim().toUpperCase();
   return contacts.filter((contact) => (contact.givenName ?? '').toUpperCase().includes(needle));
 }
 
 /** The line under the title: the number of matched contacts and the title text, e.g. "12 Contacts". */
+/** The line of a search that found nothing. */
+export function noMatchLine(typed: string): string {
+  return `No match for “${typed.trim()}”`;
+}
+
 export function countLine(count: number, title: string): string {
   return `${count} ${title}`;
 }

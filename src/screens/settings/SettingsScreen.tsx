@@ -151,11 +151,23 @@ export function SettingsScreen({ navigation }: Props) {
       </ScrollView>
 
       {/* The language screen closes its panel itself, after a choice and from its back arrow. */}
-      <Modal visible={languagePanel} animationType="none" onRequestClose={languageModal} testID="language-panel">
+      <Modal
+        visible={languagePanel}
+        animationType="none"
+        onRequestClose={languageModal}
+        testID="language-panel"
+        accessibilityLabel="Language"
+      >
         <LanguageScreen modalVisibleFalse={languageModal} />
       </Modal>
 
-      <Modal visible={privacyPanel} animationType="slide" onRequestClose={closePrivacy} testID="privacy-panel-modal">
+      <Modal
+        visible={privacyPanel}
+        animationType="slide"
+        onRequestClose={closePrivacy}
+        testID="privacy-panel-modal"
+        accessibilityLabel="Privacy policy"
+      >
         <View style={styles.panel} testID="privacy-panel">
           <Pressable accessibilityRole="button" style={styles.panelTop} testID="privacy-close" onPress={closePrivacy}>
             <MaterialIcons name="close" size={26} color={colours.black} />

@@ -32,6 +32,9 @@ export function CodeEntry({ onComplete }: Props) {
       keyboardType="number-pad"
       textContentType="oneTimeCode"
       autoFocus
+      accessibilityLabel="Verification code"
+      // The hidden field under the cells shows nothing of its own: the cells show the digits.
+      textInputStyle={styles.hiddenInput}
       renderCell={({ index, symbol, isFocused }) => (
         <Text
           key={index}
@@ -56,6 +59,7 @@ const styles = StyleSheet.create({
     color: colours.black,
     borderBottomWidth: 2,
   },
+  hiddenInput: { color: colours.transparent },
   inactive: { borderBottomColor: colours.lineInactive },
   active: { borderBottomColor: colours.black },
 });

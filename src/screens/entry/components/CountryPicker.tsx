@@ -5,6 +5,8 @@ import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'r
 import { flagOf, searchCountries, type Country } from '../../../lib/phoneNumber';
 import { colours, fontSizes, spacing } from '../../../theme';
 
+const TITLE = 'Choose your country';
+
 interface Props {
   visible: boolean;
   onSelect: (country: Country) => void;
@@ -21,10 +23,19 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
   };
 
   return (
-    <Modal visible={visible} animationType="slide" onRequestClose={close}>
+    <Modal visible={visible} animationType="slide" onRequestClose={close} accessibilityLabel={TITLE}>
       <View style={styles.panel} testID="country-picker">
+        <Text testID="country-picker-title" accessibilityRole="header" style={styles.title}>
+          {TITLE}
+        </Text>
         <View style={styles.bar}>
-          <Pressable testID="country-picker-close" accessibilityLabel="Close" onPress={close} hitSlop={8}>
+          <Pressable
+            testID="country-picker-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={close}
+            hitSlop={8}
+          >
             <Ionicons name="close" size={26} color={colours.primary} />
           </Pressable>
           <TextInput
@@ -33,6 +44,7 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
             value={query}
             onChangeText={setQuery}
             placeholder="Search country or code"
+            accessibilityLabel="Search country or code"
             autoCorrect={false}
             autoFocus
           />
@@ -45,6 +57,7 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
           renderItem={({ item }) => (
             <Pressable
               testID={`country-${item.code}`}
+              accessibilityRole="button"
               style={styles.row}
               onPress={() => {
                 setQuery('');
@@ -65,6 +78,13 @@ export function CountryPicker({ visible, onSelect, onClose }: Props) {
 
 const styles = StyleSheet.create({
   panel: { flex: 1, backgroundColor: colours.white },
+  title: {
+    fontSize: fontSizes.heading,
+    fontWeight: 'bold',
+    color: colours.text,
+    paddingHorizontal: spacing.xl,
+    paddingTop: spacing.xl,
+  },
   bar: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -45,7 +45,6 @@ export function ResendCode({ onResend }: Props) {
       <Pressable
         testID="resend-code"
         accessibilityRole="button"
-        accessibilityLabel="Resend code"
         accessibilityState={{ disabled: !enabled }}
         disabled={!enabled}
         onPress={() => void resend()}

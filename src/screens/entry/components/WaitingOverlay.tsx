@@ -7,9 +7,16 @@ import { colours } from '../../../theme';
  */
 export function WaitingOverlay({ visible, onCancel }: { visible: boolean; onCancel: () => void }) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onCancel}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={onCancel}
+      accessibilityLabel="Please wait"
+    >
       <View style={styles.cover} testID="waiting-overlay">
-        <ActivityIndicator size="large" color={colours.primary} />
+        <ActivityIndicator size="large" color={colours.primary} accessibilityLabel="Please wait" />
       </View>
     </Modal>
   );

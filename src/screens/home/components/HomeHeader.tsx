@@ -33,12 +33,18 @@ export function HomeHeader({ navigation, modalDisplay, setModal, openSearchBar, 
       </Text>
       <IconButton name="search" label="Search" testID="header-search" onPress={() => openSearchBar()} />
       <IconButton name="more-vert" label="Menu" testID="header-menu" onPress={() => setModal()} />
-      <Modal visible={modalDisplay} transparent animationType="fade" onRequestClose={() => setModal()}>
+      <Modal
+        visible={modalDisplay}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setModal()}
+        accessibilityLabel="Menu"
+      >
         <View style={styles.dimmed} testID="header-menu-layer">
           {/* Beside the column the dimmed layer takes taps without closing the menu. */}
           <View style={styles.beside} />
           <Pressable style={styles.column} testID="header-menu-close" onPress={() => setModal()}>
-            <View style={styles.panel} testID="header-menu-panel">
+            <View style={styles.panel} testID="header-menu-panel" accessibilityRole="menu">
               <MenuItem
                 label={text('settings')}
                 testID="menu-settings"
