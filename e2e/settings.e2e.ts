@@ -98,7 +98,7 @@ describe('a signed-in user in Settings', () => {
 
     await openSettingsFromHome();
     expect(await settings().getByTestId('settings-name').textContent()).toBe('Settings User');
-    expect(await settings().getByTestId('row-phone-value').textContent()).toBe(`+${digits}`);
+    expect(await settings().getByTestId('row-phone-value').textContent()).toBe(user.shown);
     expect(await settings().getByTestId('row-status-value').textContent()).toBe('None');
     expect(await settings().getByTestId('network-mark').textContent()).toBe('Online');
     await settings().getByTestId('profile-icon-white').waitFor();

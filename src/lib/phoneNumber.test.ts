@@ -1,6 +1,7 @@
 import {
   countryList,
   countryOf,
+  displayPhoneNumber,
   editPhoneNumber,
   flagOf,
   formatPhoneNumber,
@@ -45,6 +46,18 @@ describe('a stored number as it is written', () => {
     ['not a number', 'not a number'],
   ])('%p is shown as %p', (stored, shown) => {
     expect(formatStoredNumber(stored)).toBe(shown);
+  });
+});
+
+describe('a stored number as shown', () => {
+  it.each([
+    ['digits of an Indian mobile', '919808241321', '+91 98082 41321'],
+    ['with its "+"', '+919808241321', '+91 98082 41321'],
+    ['a German mobile', '4915112345678', '+49 1511 2345678'],
+    ['digits no country has', '999123', '+999123'],
+    ['nothing stored', '', '+'],
+  ])('%s', (_case, stored, expected) => {
+    expect(displayPhoneNumber(stored)).toBe(expected);
   });
 });
 

@@ -49,6 +49,17 @@ export function formatStoredNumber(digits: string): string {
   return parsed?.isPossible() ? parsed.formatInternational() : digits;
 }
 
+/**
+ * A stored number (digits, calling code first, with or without "+") as sign-in shows it:
+ * "+91 98082 41321". A number the library cannot read is shown as "+" and its digits, none as "+".
+ */
+export function displayPhoneNumber(stored: string): string {
+  const digits = digitsOnly(stored);
+  if (digits === '') return '+';
+  const written = formatStoredNumber(digits);
+  return written.startsWith('+') ? written : `+${digits}`;
+}
+
 export function isValidPhoneNumber(text: string): boolean {
   return parsePhoneNumberFromString(`+${digitsOnly(text)}`)?.isValid() ?? false;
 }

@@ -52,7 +52,7 @@ describe('the partner’s details, filled in once on opening', () => {
       route,
       {
         name: 'Bilal (work)',
-        number: '+4915112345678',
+        number: '+49 1511 2345678',
         status: 'At the office',
         picture: 'https://pictures.test/bilal.jpg',
       },
@@ -61,25 +61,25 @@ describe('the partner’s details, filled in once on opening', () => {
       'a saved contact whose status is null: "None"',
       [contactsLoaded([contact({ status: null, image: '' })])],
       route,
-      { name: 'Bilal (work)', number: '+4915112345678', status: 'None', picture: 'built-in' },
+      { name: 'Bilal (work)', number: '+49 1511 2345678', status: 'None', picture: 'built-in' },
     ],
     [
       'not a saved contact while others are: the route’s name and number',
       [contactsLoaded([someoneElse]), showCurrentChatlist([entry])],
       route,
-      { name: 'Bilal as shown', number: '+4915100000000', status: 'None', picture: 'built-in' },
+      { name: 'Bilal as shown', number: '+49 1510 0000000', status: 'None', picture: 'built-in' },
     ],
     [
       'not a saved contact, opened by the picture with an empty name: the registered name',
       [contactsLoaded([someoneElse])],
       { ...route, name: '' },
-      { name: 'Bilal registered', number: '+4915100000000', status: 'None', picture: 'built-in' },
+      { name: 'Bilal registered', number: '+49 1510 0000000', status: 'None', picture: 'built-in' },
     ],
     [
       'no saved contacts: the conversation’s name and number',
       [showCurrentChatlist([entry])],
       route,
-      { name: 'Bilal on the server', number: '+4915187654321', status: 'None', picture: 'built-in' },
+      { name: 'Bilal on the server', number: '+49 1518 7654321', status: 'None', picture: 'built-in' },
     ],
     [
       'no saved contacts and no conversation: nothing but "+"',

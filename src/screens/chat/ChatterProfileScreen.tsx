@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, ImageBackground, Pressable, StyleSheet, Text,
 import type { RootStackScreenProps } from '../../app/routes';
 import { useUiText } from '../../localisation/useUiText';
 import { useAppSelector } from '../../store/hooks';
+import { displayPhoneNumber } from '../../lib/phoneNumber';
 import { colours, fontSizes, spacing } from '../../theme';
 import { chatImages } from './images';
 import { partnerDetails } from './partnerDetails';
@@ -80,7 +81,7 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
         </Text>
         <View style={styles.divider} />
         <Text testID="profile-number" style={styles.value}>
-          {`+${details.phoneNumber}`}
+          {displayPhoneNumber(details.phoneNumber)}
         </Text>
       </View>
     </View>

@@ -1,3 +1,4 @@
+import { displayPhoneNumber } from '../../lib/phoneNumber';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
@@ -36,12 +37,12 @@ function panel(testID: 'language-panel' | 'privacy-panel-modal') {
 }
 
 describe('what it shows', () => {
-  it('a user without picture or status: the built-in picture, "None", the number with "+", English labels', async () => {
+  it('a user without picture or status: the built-in picture, "None", the number formatted as at sign-in, English labels', async () => {
     await renderSettings(signedIn(me, { image: '', status: '' }));
     expect(screen.getByTestId('profile-icon-white')).toBeTruthy();
     expect(screen.queryByTestId('profile-image')).toBeNull();
     expect(screen.getByTestId('settings-name')).toHaveTextContent('Asha');
-    expect(value('phone')).toHaveTextContent(`+${me.user.phoneNumber}`);
+    expect(value('phone')).toHaveTextContent(displayPhoneNumber(me.user.phoneNumber));
     expect(value('name')).toHaveTextContent('Asha');
     expect(value('status')).toHaveTextContent('None');
     for (const label of ['Phone', 'UserName', 'Bio', 'Language', 'Chat Wallpaper', 'Privacy Policy', 'Online']) {

@@ -11,6 +11,7 @@ import { WebPage } from '../../platform/webView';
 import { updateChatWallpaper, updateProfilePicture } from '../../services/profile';
 import { privacyPolicyBase } from '../../settings';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
+import { displayPhoneNumber } from '../../lib/phoneNumber';
 import { colours, fontSizes, spacing } from '../../theme';
 import { StatusEditor } from './StatusEditor';
 
@@ -104,7 +105,7 @@ export function SettingsScreen({ navigation }: Props) {
       </View>
 
       <ScrollView testID="settings-list">
-        <ValueRow value={`+${user.phoneNumber ?? ''}`} label={text('phone')} testID="row-phone" />
+        <ValueRow value={displayPhoneNumber(user.phoneNumber ?? '')} label={text('phone')} testID="row-phone" />
         <Divider />
         <ValueRow value={user.name ?? ''} label={text('userName')} testID="row-name" />
         <Divider />
