@@ -1,3 +1,5 @@
+import type { TextStyle } from 'react-native';
+
 // The look of the whole app in one place: screens and shared components take their colours,
 // type sizes, gaps and shadows from here rather than writing the values themselves.
 
@@ -123,3 +125,9 @@ export const shadows = {
     shadowOffset: { width: 0, height: 2 },
   },
 } as const;
+
+/**
+ * The keyboard focus ring of a text field drawn just inside the field (the browser draws it
+ * outside, over the underline or the rounded box around the field). Only the web build has it.
+ */
+export const focusInside = { outlineOffset: -2, outlineColor: colours.primary } as unknown as TextStyle;

@@ -180,6 +180,18 @@ describe('with the reference server', () => {
   describe('sendMessage', () => {
     const ownMessage = (id: string) => entryOf(partner.user._id)!.messages.find((m) => m._id === id);
 
+    it('puts a reply before the message it answers even when the partner’s clock runs ahead', async () => {
+      await openChannel();
+      const ahead = message('from-the-future', 0, { createdAt: new Date(Date.now() + 3_600_000).toISOString() });
+      app.store.dispatch(showCurrentChatlist([{ ...partnerRecord(), messages: [ahead, message('older', 0)] }]));
+
+      await app.store.dispatch(sendMessage(draft({ message: 'my reply' }), partnerRecord()));
+
+      const held = entryOf(partner.user._id)!.messages;
+      expect(held.map((m) => m.text)).toEqual(['my reply', 'text from-the-future', 'text older']);
+      await received(1);
+    });
+
     it.each<[string, Partial<MessageDraft>, Partial<ChatMessage>]>([
       ['a text', { message: 'hello' }, { text: 'hello', image: '', location: '' }],
       ['a position', { message: '', location: [52.52, 13.405] }, { text: '', image: '', location: [52.52, 13.405] }],

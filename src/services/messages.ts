@@ -114,6 +114,16 @@ function storeInEntry(dispatch: Parameters<Service>[0], state: AppState, index: 
 }
 
 /**
+ * Puts a message this phone sends at the front of the entry at `index`: it is the newest the
+ * user has seen, whatever the partner's clock wrote on the messages before it.
+ */
+function storeSentInEntry(dispatch: Parameters<Service>[0], state: AppState, index: number, message: ChatMessage) {
+  const held = state.contacts.chatList[index].messages ?? [];
+  if (held.some((known) => sameMessage(known, message))) return;
+  dispatch(updateMessage(message, index));
+}
+
+/**
  * Uploads the picture of a message and yields the answer; a failed upload shows the alert and
  * yields nothing. An answer without the picture's address is a failed upload too.
  */
@@ -163,7 +173,7 @@ export function sendMessage(draft: MessageDraft, partner: ChatPartner): Service<
     const state = getState();
     const index = entryIndex(state, draft.receiverId);
     if (index >= 0) {
-      storeInEntry(dispatch, state, index, stored);
+      storeSentInEntry(dispatch, state, index, stored);
     } else {
       dispatch(
         showCurrentChatlist([

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { colours, fontSizes, spacing } from '../../theme';
+import { colours, focusInside, fontSizes, spacing } from '../../theme';
 
 interface SearchBarProps {
   value: string;
@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colours.white,
   },
-  searchInput: { flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.body, color: colours.text },
+  searchInput: { ...focusInside, flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.body, color: colours.text },
   cancel: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   cancelText: { fontSize: fontSizes.body, color: colours.primary },
 });

@@ -5,7 +5,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { showAlert } from '../../platform/alert';
 import { signUp } from '../../services/session';
 import { useAppDispatch } from '../../store/hooks';
-import { colours, fontSizes, spacing } from '../../theme';
+import { colours, focusInside, fontSizes, spacing } from '../../theme';
 import { EntryPage } from './components/EntryPage';
 import { useWaitingRequest } from './components/useWaitingRequest';
 
@@ -59,6 +59,6 @@ export function SignUpScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   field: { paddingHorizontal: spacing.xxxl },
-  input: { fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
+  input: { ...focusInside, fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
   line: { height: 1, backgroundColor: colours.line },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { updateStatus } from '../../services/profile';
 import { useAppDispatch } from '../../store/hooks';
-import { colours, fontSizes, spacing } from '../../theme';
+import { colours, focusInside, fontSizes, spacing } from '../../theme';
 
 export interface StatusEditorProps {
   /** Closes the editor. */
@@ -49,6 +49,7 @@ const styles = StyleSheet.create({
   root: { paddingHorizontal: spacing.xl, paddingVertical: spacing.lg, backgroundColor: colours.white },
   label: { fontSize: fontSizes.small, color: colours.label },
   input: {
+    ...focusInside,
     fontSize: fontSizes.body,
     color: colours.black,
     paddingVertical: spacing.md,

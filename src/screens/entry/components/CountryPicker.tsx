@@ -3,7 +3,7 @@ import { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { flagOf, searchCountries, type Country } from '../../../lib/phoneNumber';
-import { colours, fontSizes, spacing } from '../../../theme';
+import { colours, focusInside, fontSizes, spacing } from '../../../theme';
 
 const TITLE = 'Choose your country';
 
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colours.line,
   },
-  search: { flex: 1, marginLeft: spacing.lg, fontSize: fontSizes.body, paddingVertical: spacing.sm },
+  search: { ...focusInside, flex: 1, marginLeft: spacing.lg, fontSize: fontSizes.body, paddingVertical: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xl, paddingVertical: spacing.lg },
   flag: { fontSize: fontSizes.title, width: 36 },
   name: { flex: 1, fontSize: fontSizes.body, color: colours.text },

@@ -11,7 +11,7 @@ import {
   type Country,
   type CountryCode,
 } from '../../../lib/phoneNumber';
-import { colours, fontSizes, spacing } from '../../../theme';
+import { colours, focusInside, fontSizes, spacing } from '../../../theme';
 import { CountryPicker } from './CountryPicker';
 
 interface Props {
@@ -89,5 +89,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.ml, paddingVertical: spacing.sm },
   flag: { fontSize: fontSizes.flag, marginRight: spacing.xxs },
-  input: { flex: 1, fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
+  input: { ...focusInside, flex: 1, fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
 });
