@@ -250,7 +250,8 @@ describe('the code screen', () => {
 
   it('met no console error, no accessibility fault and no alert on the way', async () => {
     await flushAccessibility(c.page);
-    expect(c.errors).toEqual([]);
+    // The browser notes the server's 429 answer, which the page expected.
+    expect(c.errors.filter((error) => !error.includes('status of 429'))).toEqual([]);
     expect(c.dialogs).toEqual([]);
   });
 });

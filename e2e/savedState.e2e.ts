@@ -100,11 +100,8 @@ describe('a damaged saved state', () => {
     const { _id: _dropped, ...withoutId } = { ...saved[1], text: 'a record without its id' };
     await page.evaluate(writeItem(pageKey, JSON.stringify([saved[0], withoutId, ...saved.slice(1)])));
 
+    // The reload keeps the chat open.
     await page.reload();
-    await onScreen(page, 'Home')
-      .getByTestId(/^chat-row-/)
-      .first()
-      .click();
     for (const text of ['first of three', 'second of three', 'third of three']) {
       await onScreen(page, 'Chat').getByText(text).waitFor();
     }
@@ -134,10 +131,7 @@ describe('a screen that fails to draw', () => {
     await page.getByText('Something went wrong').waitFor();
     await page.screenshot({ path: path.join(ARTIFACTS, 'saved-state-crash-screen.png') });
     await page.getByText('Reload').click();
-    await onScreen(page, 'Home')
-      .getByTestId(/^chat-row-/)
-      .first()
-      .click();
+    // The reload opens the chat that failed, now drawn.
     await onScreen(page, 'Chat').getByText('third of three').waitFor();
     expect(await page.getByText('Something went wrong').count()).toBe(0);
   });

@@ -87,7 +87,7 @@ async function openSettingsFromHome() {
 
 describe('a signed-in user in Settings', () => {
   const user = testNumber('96', 11);
-  const { national, digits } = user;
+  const { national } = user;
   const friendNumber = `+91 95${national.slice(2)}`;
   let friendId: string;
 
@@ -187,10 +187,10 @@ describe('a signed-in user in Settings', () => {
     expect(await settings().getByTestId('language-name').textContent()).toBe('日本語');
     await shot('6-japanese');
 
+    // The reload keeps Settings open, over Home.
     await page.reload();
-    await onScreen('Home').waitFor();
-    await openSettingsFromHome();
     await settings().getByText('個人情報保護方針', { exact: true }).waitFor();
+    expect(await onScreen('Home').count()).toBe(1);
     expect(await settings().getByTestId('language-name').textContent()).toBe('日本語');
     expect(await settings().getByTestId('row-status-value').textContent()).toBe('  Reading in the garden ');
   });

@@ -7,7 +7,7 @@ import { ChatterProfileScreen } from '../screens/chat/ChatterProfileScreen';
 import { PhoneNumberScreen } from '../screens/entry/PhoneNumberScreen';
 import { SignUpScreen } from '../screens/entry/SignUpScreen';
 import { VerificationCodeScreen } from '../screens/entry/VerificationCodeScreen';
-import { WelcomeScreen } from '../screens/entry/WelcomeScreen';
+import { startUp, WelcomeScreen } from '../screens/entry/WelcomeScreen';
 import { ContactsScreen } from '../screens/home/ContactsScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
@@ -40,9 +40,15 @@ function screenOf<R extends RouteName>(name: R) {
 // Phones have no address bar: only the web build ties the stack to one.
 const linking = Platform.OS === 'web' ? webLinking(() => storeObj.store?.getState()) : undefined;
 
+// An address can open the app on a stack without the first page, which does the start-up.
+function startUpWithoutWelcome() {
+  const first = navigationRef.getRootState()?.routes[0]?.name;
+  if (first !== undefined && first !== 'Welcome' && storeObj.store) startUp(storeObj.store);
+}
+
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} onReady={startUpWithoutWelcome}>
       <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
         {ROUTE_NAMES.map(screenOf)}
       </Stack.Navigator>

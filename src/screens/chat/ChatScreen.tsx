@@ -266,6 +266,8 @@ export function ChatScreen({ route, navigation }: Props) {
           renderDay={renderDay}
           isDayAnimationEnabled={false}
           loadEarlierMessagesProps={loadEarlierMessagesProps}
+          // Else the list draws an unnamed picture placeholder beside a sender's later messages.
+          isAvatarVisibleForEveryMessage
           renderInputToolbar={(props) => <InputToolbar {...props} containerStyle={styles.inputBar} />}
           renderActions={(props) => (
             <Actions

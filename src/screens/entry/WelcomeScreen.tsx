@@ -29,17 +29,25 @@ function capturePosition(store: AppStore): void {
     .catch(() => {});
 }
 
+/**
+ * What every start does before any other screen is drawn: the position reading, and the saved
+ * language's texts set for the whole app. Run here, or by the navigator when a browser's address
+ * opens the app on a later screen.
+ */
+export function startUp(store: AppStore): void {
+  capturePosition(store);
+  const { updateLanguage: code, languageName } = store.getState().auth;
+  store.dispatch(SelectLaguage(selectLanguage(code)));
+  store.dispatch(updateLanguage(code, languageName));
+}
+
 export function WelcomeScreen({ navigation }: Props) {
   const store = useAppStore();
 
-  // Every start and every sign-out passes here before any other screen is drawn, so this is
-  // where the language's texts are set for the whole app.
+  // Every start and every sign-out passes here.
   useLayoutEffect(() => {
-    capturePosition(store);
-    const { updateLanguage: code, languageName, isLoggedIn } = store.getState().auth;
-    store.dispatch(SelectLaguage(selectLanguage(code)));
-    store.dispatch(updateLanguage(code, languageName));
-    if (isLoggedIn === true) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+    startUp(store);
+    if (store.getState().auth.isLoggedIn === true) navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
   }, [navigation, store]);
 
   return (
