@@ -2,7 +2,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { repoRoot } from './server';
+import { repoRoot } from '../../src/testing/serverProcess';
 
 // Every page a journey opens checks itself with axe-core whenever something new is drawn: a
 // screen, a dialog, or a kind of element not seen before on it (a picture bubble, a map card).

@@ -205,37 +205,40 @@ export function ChatScreen({ route, navigation }: Props) {
     );
   }, []);
 
-  const renderCustomView = useCallback(({ currentMessage }: BubbleProps<BubbleMessage>) => {
-    if (!currentMessage) return null;
-    const record = recordOf(currentMessage);
-    const position = positionOf(record);
-    if (position === 'none') {
-      return record.clientId !== undefined && !pictureOf(record) && !record.text ? (
-        <PendingPicture record={record} />
-      ) : null;
-    }
-    if (position === 'unavailable') {
+  const renderCustomView = useCallback(
+    ({ currentMessage }: BubbleProps<BubbleMessage>) => {
+      if (!currentMessage) return null;
+      const record = recordOf(currentMessage);
+      const position = positionOf(record);
+      if (position === 'none') {
+        return record.clientId !== undefined && !pictureOf(record) && !record.text ? (
+          <PendingPicture record={record} />
+        ) : null;
+      }
+      if (position === 'unavailable') {
+        return (
+          <View testID="location-unavailable" style={[styles.mapFrame, styles.unavailable]}>
+            <Ionicons name="location-outline" size={28} color={colours.iconMuted} />
+            <Text style={styles.unavailableText}>{LOCATION_UNAVAILABLE}</Text>
+          </View>
+        );
+      }
       return (
-        <View testID="location-unavailable" style={[styles.mapFrame, styles.unavailable]}>
-          <Ionicons name="location-outline" size={28} color={colours.iconMuted} />
-          <Text style={styles.unavailableText}>{LOCATION_UNAVAILABLE}</Text>
+        <View style={styles.mapFrame}>
+          <LocationMap
+            testID="location-map"
+            latitude={position.latitude}
+            longitude={position.longitude}
+            style={styles.map}
+            // "You are here" is true only of one's own position.
+            markerTitle={record.senderId === ownId ? undefined : userName}
+            onPress={() => openDirections(position, position)}
+          />
         </View>
       );
-    }
-    return (
-      <View style={styles.mapFrame}>
-        <LocationMap
-          testID="location-map"
-          latitude={position.latitude}
-          longitude={position.longitude}
-          style={styles.map}
-          // "You are here" is true only of one's own position.
-          markerTitle={currentMessage.record.senderId === ownId ? undefined : userName}
-          onPress={() => openDirections(position, position)}
-        />
-      </View>
-    );
-  }, []);
+    },
+    [ownId, userName],
+  );
 
   return (
     <View testID="screen-Chat" style={styles.root}>
