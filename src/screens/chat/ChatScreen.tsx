@@ -199,7 +199,13 @@ export function ChatScreen({ route, navigation }: Props) {
     const uri = pictureOf(recordOf(currentMessage));
     if (!uri) return null;
     return (
-      <Pressable testID="message-picture" style={styles.pictureFrame} onPress={() => setViewedPicture(uri)}>
+      <Pressable
+        testID="message-picture"
+        accessibilityRole="button"
+        accessibilityLabel="Open picture"
+        style={styles.pictureFrame}
+        onPress={() => setViewedPicture(uri)}
+      >
         <CachedImage uri={uri} style={styles.picture} resizeMode="contain" />
       </Pressable>
     );
@@ -341,6 +347,7 @@ export function ChatScreen({ route, navigation }: Props) {
           <View style={styles.pictureBar}>
             <Pressable
               testID="picture-back"
+              accessibilityRole="button"
               accessibilityLabel="Back"
               hitSlop={10}
               onPress={() => setViewedPicture(null)}

@@ -25,6 +25,7 @@ export function ChatterProfileScreen({ route, navigation }: Props) {
   const backArrow = (
     <Pressable
       testID="profile-back"
+      accessibilityRole="button"
       accessibilityLabel="Back"
       hitSlop={10}
       style={styles.back}

@@ -26,7 +26,12 @@ interface ContactRowProps {
 const ContactRow = memo(function ContactRow({ contact, onPress, loading }: ContactRowProps) {
   const picture = pictureOf(contact);
   return (
-    <Pressable testID={`contact-row-${contact._id}`} style={styles.row} onPress={() => onPress(contact)}>
+    <Pressable
+      testID={`contact-row-${contact._id}`}
+      accessibilityRole="button"
+      style={styles.row}
+      onPress={() => onPress(contact)}
+    >
       <RowAvatar
         loading={loading}
         photo={

@@ -46,7 +46,13 @@ export function PrivateChatHeader({
   return (
     <AppHeader>
       <IconButton name="arrow-back" label="Back" testID="header-back" size={30} onPress={back} />
-      <Pressable testID="header-picture" style={styles.picture} onPress={openProfileFromPicture}>
+      <Pressable
+        testID="header-picture"
+        accessibilityRole="button"
+        accessibilityLabel="Profile"
+        style={styles.picture}
+        onPress={openProfileFromPicture}
+      >
         {photo ? (
           <>
             {profileImgLoad ? (
@@ -66,7 +72,7 @@ export function PrivateChatHeader({
           <PlaceholderAvatar size={48} />
         )}
       </Pressable>
-      <Pressable testID="header-name" style={styles.nameArea} onPress={openProfileFromName}>
+      <Pressable testID="header-name" accessibilityRole="button" style={styles.nameArea} onPress={openProfileFromName}>
         <Text style={styles.name} numberOfLines={1}>
           {userName}
         </Text>

@@ -54,7 +54,7 @@ function Summary({ message }: { message: ChatMessage | undefined }) {
 /** One conversation of the chat list; drawn again only when its own values change. */
 export const ChatRow = memo(function ChatRow({ id, name, image, newest, unread, onPress, loading }: ChatRowProps) {
   return (
-    <Pressable testID={`chat-row-${id}`} style={styles.row} onPress={() => onPress(id)}>
+    <Pressable testID={`chat-row-${id}`} accessibilityRole="button" style={styles.row} onPress={() => onPress(id)}>
       <RowAvatar
         loading={loading}
         photo={
