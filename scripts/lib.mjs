@@ -4,6 +4,8 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { precompress } from './precompress.mjs';
+
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -66,6 +68,7 @@ export async function buildWeb({ force = false } = {}) {
   const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8') : undefined;
   if (!force && previous === stamp) {
     console.log('Web build is up to date (dist/).');
+    precompress(path.join(root, 'dist'));
     return 0;
   }
   // Metro's transform cache keeps the EXPO_PUBLIC_ values a file was built with: when they may
@@ -75,7 +78,10 @@ export async function buildWeb({ force = false } = {}) {
   console.log('Building the web app into dist/ ...');
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', ...(envMayDiffer ? ['--clear'] : [])];
   const code = await run('npx', args, { env: { EXPO_OFFLINE: '1', CI: '1' } });
-  if (code === 0) writeFileSync(stampFile, stamp);
+  if (code === 0) {
+    precompress(path.join(root, 'dist'));
+    writeFileSync(stampFile, stamp);
+  }
   return code;
 }
 

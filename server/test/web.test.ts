@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 import {
   closeSockets,
   codeFor,
@@ -73,6 +75,81 @@ describe('the web build and pages', () => {
         headers: { origin: 'http://localhost:8081' },
       });
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the web build over the wire', () => {
+  it('goes out precompressed when the browser takes it, with immutable hashed bundles and an index that is never cached', async () => {
+    const webDir = tempDir();
+    const bundle = `console.log(${JSON.stringify('zorvia '.repeat(2000))});`;
+    const index = `<!doctype html><title>Zorvia app</title><script src="/_expo/static/js/web/index-0f3a9c.js"></script>${' '.repeat(2000)}`;
+    const files: Record<string, string> = {
+      'index.html': index,
+      '_expo/static/js/web/index-0f3a9c.js': bundle,
+      'metadata.json': '{"version":0}',
+    };
+    for (const [name, text] of Object.entries(files)) {
+      const file = path.join(webDir, name);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, text);
+      if (name.endsWith('.json')) continue;
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    }
+    const server = await startTestServer({ webDir });
+    // Node's fetch would undo the encoding itself; the raw answer shows what went over the wire.
+    const raw = (urlPath: string, acceptEncoding: string, accept = '*/*') =>
+      new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer; status: number }>((resolve, reject) => {
+        http
+          .get(`${server.url}${urlPath}`, { headers: { 'accept-encoding': acceptEncoding, accept } }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ headers: res.headers, body: Buffer.concat(chunks), status: res.statusCode! }),
+            );
+          })
+          .on('error', reject);
+      });
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      (encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body
+      ).toString();
+    try {
+      const immutable = 'public, max-age=31536000, immutable';
+      const cases: [string, string, string | undefined, string, string][] = [
+        ['/_expo/static/js/web/index-0f3a9c.js', 'gzip, deflate, br', 'br', bundle, immutable],
+        ['/_expo/static/js/web/index-0f3a9c.js', 'gzip', 'gzip', bundle, immutable],
+        ['/_expo/static/js/web/index-0f3a9c.js', 'identity', undefined, bundle, immutable],
+        ['/', 'br', 'br', index, 'no-cache'],
+        ['/index.html', 'gzip', 'gzip', index, 'no-cache'],
+        ['/settings', 'br', 'br', index, 'no-cache'],
+      ];
+      for (const [urlPath, acceptEncoding, encoding, text, cacheControl] of cases) {
+        const res = await raw(urlPath, acceptEncoding, 'text/html,*/*');
+        expect({ urlPath, acceptEncoding, status: res.status, encoding: res.headers['content-encoding'] }).toEqual({
+          urlPath,
+          acceptEncoding,
+          status: 200,
+          encoding,
+        });
+        expect(res.headers['cache-control']).toBe(cacheControl);
+        expect(res.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(encoding, res.body)).toBe(text);
+        if (encoding) expect(res.body.length).toBeLessThan(text.length / 4);
+      }
+      const bundleType = (await raw('/_expo/static/js/web/index-0f3a9c.js', 'br')).headers['content-type'];
+      expect(bundleType).toMatch(/javascript/);
+      // A file without compressed copies still goes out, plainly.
+      const plain = await raw('/metadata.json', 'br');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body.toString()).toBe('{"version":0}');
+      expect(plain.headers['cache-control']).not.toMatch(/immutable/);
     } finally {
       await server.close();
     }

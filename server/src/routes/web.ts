@@ -42,6 +42,17 @@ const missingWebBuild = page(
 <p>Build it with <code>npm run build:web</code> at the repository root, then restart the server.</p>`,
 );
 
+/** Content-hashed bundles never change under their name; the page that names them must be fetched anew. */
+export function cacheControlFor(relativePath: string): string | undefined {
+  const logical = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
+  if (logical.startsWith('_expo/static/')) return 'public, max-age=31536000, immutable';
+  if (logical === 'index.html') return 'no-cache';
+  return undefined;
+}
+
 /** Paths that belong to the API and never fall back to the app's page. */
 const apiPrefixes = ['/api/', '/uploads/', '/dev/', '/socket.io/'];
 
@@ -50,7 +61,18 @@ export function webRoutes(app: FastifyInstance, ctx: Context): { serveAppFor(url
 
   const hasWebBuild = fs.existsSync(path.join(ctx.webDir, 'index.html'));
   if (hasWebBuild) {
-    app.register(fastifyStatic, { root: ctx.webDir, prefix: '/', index: ['index.html'], wildcard: true });
+    app.register(fastifyStatic, {
+      root: ctx.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz copies beside its files; the one the browser takes goes out.
+      preCompressed: true,
+      setHeaders: (reply, filePath) => {
+        const cacheControl = cacheControlFor(path.relative(ctx.webDir, filePath));
+        if (cacheControl) reply.header('cache-control', cacheControl);
+      },
+    });
   } else {
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(missingWebBuild));
   }
