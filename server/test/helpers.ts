@@ -40,7 +40,8 @@ export async function postgresFor(dataDir: string): Promise<{ databaseUrl: strin
   const base = process.env.ZORVIA_TEST_PG_URL;
   if (!base) throw new Error('No PostgreSQL server for the tests: the "postgres" project of jest.config.js starts it');
   databaseSeq += 1;
-  const name = `zorvia_${process.pid}_${databaseSeq}`;
+  // Jest loads this module afresh for each test file in a worker: the counter alone would repeat.
+  const name = `zorvia_${process.pid}_${databaseSeq}_${randomBytes(4).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {

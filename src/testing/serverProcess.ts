@@ -28,6 +28,9 @@ export function startServer(extraEnv: Record<string, string> = {}): Promise<Runn
       // Every test user signs in from this machine's one address.
       ZORVIA_OTP_PER_ADDRESS_PER_HOUR: '100000',
       ZORVIA_OTP_PER_ADDRESS_PER_DAY: '100000',
+      // Tests fill conversations faster than a person types; a test of the limit sets its own.
+      ZORVIA_MESSAGE_BURST: '100000',
+      ZORVIA_MESSAGES_PER_SECOND: '100000',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
