@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { startRedis, type Engine } from '../server/test/engines';
+import { startPostgres, startRedis, type Engine } from '../server/test/engines';
 import { startRoundRobin, type RoundRobin } from '../server/test/roundRobin';
 import { launchBrowser } from './support/browser';
 import {
@@ -22,9 +20,9 @@ import {
 } from './support/journey';
 import { startServer, type RunningServer } from '../src/testing/serverProcess';
 
-// Two people chat through two server nodes behind a balancer that hands each new connection to
-// the next node, as a load balancer without sticky sessions does; halfway, one node stops and the
-// chat goes on through the other. Codes go to an SMS gateway of the test's own, which every node
+// Two people chat through two server nodes, sharing one PostgreSQL and one Redis, behind a
+// balancer that hands each new connection to the next node, as a load balancer without sticky
+// sessions does; halfway, one node stops and the chat goes on through the other. Codes go to an SMS gateway of the test's own, which every node
 // posts to, since each node's development outbox is its own.
 
 interface Person extends Phone, TestNumber {
@@ -58,17 +56,24 @@ async function startGateway(): Promise<{ url: string; code(digits: string): Prom
 
 let browser: Browser;
 let redis: Engine;
+let postgres: Engine;
 let gateway: Awaited<ReturnType<typeof startGateway>>;
 let balancer: RoundRobin;
 let nodes: RunningServer[] = [];
-const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-e2e-cluster-'));
 const people: Person[] = [];
 let previousUrl: string | undefined;
 
 beforeAll(async () => {
-  [browser, redis, gateway] = await Promise.all([launchBrowser(), startRedis(), startGateway()]);
+  [browser, redis, postgres, gateway] = await Promise.all([
+    launchBrowser(),
+    startRedis(),
+    startPostgres(),
+    startGateway(),
+  ]);
+  // Each node has a data folder of its own (the test server's start makes one): all they share
+  // is the database, Redis and the secret.
   const shared = {
-    ZORVIA_DATA_DIR: dataDir,
+    ZORVIA_DATABASE_URL: postgres.url,
     ZORVIA_REDIS_URL: redis.url,
     ZORVIA_JWT_SECRET: randomBytes(32).toString('base64url'),
     ZORVIA_SMS_GATEWAY_URL: gateway.url,
@@ -91,7 +96,7 @@ afterAll(async () => {
   await Promise.all(nodes.map((n) => n.stop()));
   gateway?.close();
   await redis?.stop();
-  rmSync(dataDir, { recursive: true, force: true });
+  await postgres?.stop();
 });
 
 async function person(name: string, savedAs: string, offset: number): Promise<Person> {

@@ -462,6 +462,8 @@ export class Store {
    * Committing is what costs; the channel hands over all the messages that arrived in one turn.
    */
   async addMessages(rows: MessageRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    if (!this.sqlite) return this.addMessagesShared(rows);
     await this.changing(async (q, next) => {
       const storedAt = new Date().toISOString();
       const latest = new Map<string, { a: string; b: string; seq: number; change: number }>();
@@ -502,6 +504,64 @@ export class Store {
           );
         }
       }
+    });
+  }
+
+  /**
+   * The same on PostgreSQL in four statements whatever the batch: every round trip to the
+   * database is spent while the other nodes wait for the change lock.
+   */
+  private async addMessagesShared(rows: MessageRow[]): Promise<void> {
+    await this.changing(async (q) => {
+      const storedAt = new Date().toISOString();
+      const changes = (
+        await q.all<{ n: number }>("SELECT nextval('changes') AS n FROM generate_series(1, CAST(? AS INTEGER))", [
+          rows.length,
+        ])
+      )
+        .map((r) => r.n)
+        .sort((x, y) => x - y);
+      const column = <T extends string | number | null>(f: (r: MessageRow, i: number) => T) => rows.map(f);
+      const inserted = await q.all<{ id: string; seq: number }>(
+        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
+           client_id, status, change_seq)
+         SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+           CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+           CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+         RETURNING id, seq`,
+        [
+          column((r) => r.id),
+          column((r) => pairKey(r.sender_id, r.receiver_id)),
+          column((r) => r.sender_id),
+          column((r) => r.receiver_id),
+          column((r) => r.text),
+          column((r) => r.image),
+          column((r) => r.location),
+          column((r) => r.created_at),
+          column(() => storedAt),
+          column((r) => r.client_id),
+          column((r) => r.status),
+          column((_, i) => changes[i]!),
+        ],
+      );
+      const seqOf = new Map(inserted.map((r) => [r.id, r.seq]));
+      const latest = new Map<string, [string, string, number, number]>();
+      rows.forEach((r, i) => {
+        const seq = seqOf.get(r.id)!;
+        latest.set(`${r.sender_id}:${r.receiver_id}`, [r.sender_id, r.receiver_id, seq, changes[i]!]);
+        latest.set(`${r.receiver_id}:${r.sender_id}`, [r.receiver_id, r.sender_id, seq, changes[i]!]);
+      });
+      // In one order everywhere, so that two nodes writing the same conversations never deadlock.
+      const touched = [...latest.values()].sort((x, y) =>
+        x[0] === y[0] ? (x[1] < y[1] ? -1 : 1) : x[0] < y[0] ? -1 : 1,
+      );
+      await q.run(
+        `INSERT INTO conversations (user_id, partner_id, last_activity, change_seq)
+         SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
+         ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity,
+           change_seq = excluded.change_seq`,
+        [touched.map((t) => t[0]), touched.map((t) => t[1]), touched.map((t) => t[2]), touched.map((t) => t[3])],
+      );
     });
   }
 

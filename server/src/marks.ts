@@ -1,4 +1,4 @@
-import type { MessageRow, MessageStatus, NextChange, Store } from './db';
+import type { MessageRow, MessageStatus, Store } from './db';
 import type { Queryable } from './sql';
 
 /** A message whose status has just moved forward. */
@@ -50,6 +50,19 @@ export class Marks {
   delivered(ids: Iterable<string>): Promise<StatusChange[]> {
     const list = [...ids];
     if (list.length === 0) return Promise.resolve([]);
+    if (this.store.sql.dialect === 'postgres') {
+      // One statement, each row numbered by the database sequence, however many were confirmed.
+      return this.inTransaction(async (q, next) => {
+        const rows = await q.all<MarkedRow & { change_seq: number }>(
+          `UPDATE messages SET status = 'delivered', change_seq = nextval('changes')
+           WHERE id = ANY(CAST(? AS TEXT[])) AND status = 'sent'
+           RETURNING id, client_id, sender_id, receiver_id, change_seq`,
+          [list],
+        );
+        if (rows.length) await next(Math.max(...rows.map((r) => r.change_seq)));
+        return rows.map((row) => changeOf(row, 'delivered'));
+      });
+    }
     return this.inTransaction(async (q, next) => {
       const rows: MarkedRow[] = [];
       for (const id of list) {
@@ -72,19 +85,36 @@ export class Marks {
   }
 
   /** Runs `fn` in one commit, then has both people's conversation rows carry its newest change. */
-  private inTransaction(fn: (q: Queryable, next: NextChange) => Promise<StatusChange[]>): Promise<StatusChange[]> {
+  private inTransaction(
+    fn: (q: Queryable, next: (taken?: number) => Promise<number>) => Promise<StatusChange[]>,
+  ): Promise<StatusChange[]> {
     return this.store.changing(async (q, next) => {
       let newest = 0;
-      const counted: NextChange = async () => (newest = await next());
+      // A statement that numbered its rows itself tells the newest number it took.
+      const counted = async (taken?: number) => (newest = taken ?? (await next()));
       const changes = await fn(q, counted);
       if (changes.length === 0) return changes;
+      const users: string[] = [];
+      const partners: string[] = [];
       const pairs = new Set<string>();
       for (const c of changes) {
         const key = `${c.senderId}:${c.receiverId}`;
         if (pairs.has(key)) continue;
         pairs.add(key);
-        await q.run(Q.touch, [newest, c.senderId, c.receiverId, newest]);
-        await q.run(Q.touch, [newest, c.receiverId, c.senderId, newest]);
+        users.push(c.senderId, c.receiverId);
+        partners.push(c.receiverId, c.senderId);
+      }
+      if (this.store.sql.dialect === 'postgres') {
+        // One statement for all the rows: the change lock is held meanwhile.
+        await q.run(
+          `UPDATE conversations SET change_seq = CAST(? AS BIGINT)
+           FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS touched(user_id, partner_id)
+           WHERE conversations.user_id = touched.user_id AND conversations.partner_id = touched.partner_id
+             AND conversations.change_seq < CAST(? AS BIGINT)`,
+          [newest, users, partners, newest],
+        );
+      } else {
+        for (let i = 0; i < users.length; i++) await q.run(Q.touch, [newest, users[i]!, partners[i]!, newest]);
       }
       return changes;
     });

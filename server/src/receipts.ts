@@ -103,21 +103,30 @@ export class Receipts {
     // message owed, and it is offered again at the receiver's next connection.
     socket.emit('receiveMessageFromUser', payload, () => {
       this.confirmed.add(id);
-      if (this.confirmed.size === 1) setImmediate(this.flushConfirmed);
+      if (this.confirmed.size === 1 && !this.marking) setImmediate(this.flushConfirmed);
     });
   }
 
-  /** Confirmations of one turn go into one commit. */
+  /** Confirmations that came meanwhile go into one commit, one commit at a time. */
+  private marking = false;
+
   private readonly flushConfirmed = (): void => {
     const ids = this.confirmed;
     this.confirmed = new Set();
-    this.marks.delivered(ids).then(
-      (changes) => this.announce(changes),
-      (err: unknown) => {
-        // Left as sent: the message is offered again at the receiver's next connection.
-        this.log.error({ err: { message: (err as Error).message } }, 'storing delivery marks failed');
-      },
-    );
+    this.marking = true;
+    this.marks
+      .delivered(ids)
+      .then(
+        (changes) => this.announce(changes),
+        (err: unknown) => {
+          // Left as sent: the message is offered again at the receiver's next connection.
+          this.log.error({ err: { message: (err as Error).message } }, 'storing delivery marks failed');
+        },
+      )
+      .finally(() => {
+        this.marking = false;
+        if (this.confirmed.size > 0) setImmediate(this.flushConfirmed);
+      });
   };
 
   private announce(changes: readonly StatusChange[]): void {

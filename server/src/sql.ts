@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
-export type Param = string | number | bigint | null | Buffer;
+/** Arrays go to PostgreSQL only (for `unnest` and `= ANY`). */
+export type Param = string | number | bigint | null | Buffer | readonly (string | number | null)[];
 
 /** The queries the stores run: the same SQL text on either engine, `?` marking each parameter. */
 export interface Queryable {
@@ -132,7 +133,7 @@ export class PostgresSql implements Sql {
   private readonly names = new Map<string, { name: string; text: string }>();
   private readonly direct: Queryable;
 
-  constructor(connectionString: string, onError: (err: Error) => void, max = 10) {
+  constructor(connectionString: string, onError: (err: Error) => void, max = 20) {
     this.pool = new pg.Pool({ connectionString, max, types, connectionTimeoutMillis: 5000 });
     // An idle connection that breaks is dropped by the pool; the next query opens another.
     this.pool.on('error', onError);
@@ -174,7 +175,22 @@ export class PostgresSql implements Sql {
     return this.direct.run(sql, params);
   }
 
+  /**
+   * Transactions that PostgreSQL ends to break a deadlock or a serialization conflict are run
+   * again: what they wrote was rolled back, and the next try usually passes.
+   */
   async transaction<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.once(fn);
+      } catch (err) {
+        const code = (err as { code?: string }).code;
+        if (attempt >= 4 || (code !== '40P01' && code !== '40001')) throw err;
+      }
+    }
+  }
+
+  private async once<T>(fn: (q: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
