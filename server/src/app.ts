@@ -14,6 +14,7 @@ import { connectFanout, type Fanout } from './fanout';
 import { privateDir } from './integrity';
 import { MessageRate } from './limits';
 import { OtpService } from './otp';
+import { purgeRateCounts, sharedRateStore } from './rateStore';
 import { Realtime } from './realtime';
 import { Sessions } from './sessions';
 import { DevOutbox, GatewaySender, type SmsSender } from './sms';
@@ -180,6 +181,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   await app.register(rateLimit, {
     global: false,
+    // Nodes sharing a database count each address's requests together.
+    ...(store.sqlite ? {} : { store: sharedRateStore(store) as never }),
     errorResponseBuilder: () => new HttpError(429, 'Too many requests from this address; try again in a minute'),
   });
   await app.register(multipart, { throwFileSizeLimit: true });
@@ -234,6 +237,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await store.purgeExpired(now());
       await sessions.purgeExpired(now());
       await otp.sweep();
+      if (!store.sqlite) await purgeRateCounts(store, Date.now());
       messageRate.sweep();
     })().catch((err: unknown) => {
       app.log.error({ err: { message: (err as Error).message } }, 'purging expired codes failed');

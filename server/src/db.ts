@@ -242,6 +242,12 @@ const postgresMigrations: string[] = [
      mime TEXT NOT NULL,
      data BYTEA NOT NULL
    );`,
+  // The request limits per address and route, which one node alone keeps in memory.
+  `CREATE TABLE rate_counts (
+     key TEXT PRIMARY KEY,
+     window_start BIGINT NOT NULL,
+     count INTEGER NOT NULL
+   );`,
 ];
 
 // Held while a node migrates, so that nodes starting together migrate once.

@@ -131,6 +131,23 @@ describe('two nodes joined through Redis', () => {
     }
   });
 
+  it('counts the code requests of one address together at both nodes', async () => {
+    const shared = { ...(await postgresFor(tempDir())), redisUrl: redis.url, limits: { otpPerAddressPerMinute: 3 } };
+    const limited = [
+      await startTestServer({ dataDir: tempDir(), ...shared }),
+      await startTestServer({ dataDir: tempDir(), ...shared }),
+    ];
+    try {
+      const statuses = [];
+      for (const node of [0, 1, 0, 1]) {
+        statuses.push((await post(limited[node]!.url, '/api/otp/sendOtp', { phoneNumber: newNumber() })).status);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await Promise.all(limited.map((n) => n.close()));
+    }
+  });
+
   it('serves at one node a picture uploaded at the other', async () => {
     const [one, two] = nodes as [TestServer, TestServer];
     const uploaded = await upload(
