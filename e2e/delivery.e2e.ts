@@ -225,7 +225,9 @@ describe('delivery you can trust', () => {
     // Long enough for the text to reach the frozen server's socket, short of the answer's time-out.
     await a.page.waitForTimeout(1500);
 
+    // The reload keeps the chat open; its row is one step back.
     await a.page.reload();
+    await onScreen(a.page, 'Chat').getByTestId('header-back').click();
     await onScreen(a.page, 'Home').waitFor();
     await rowMark(a, 'pending').waitFor();
 
@@ -301,8 +303,8 @@ describe('delivery you can trust', () => {
     await chooser.setFiles(PICTURE);
     await chatA.getByTestId('outbox-picture').waitFor();
 
+    // The reload keeps the chat open.
     await a.page.reload();
-    await onScreen(a.page, 'Home').getByTestId(`chat-row-${bId}`).click();
     await onScreen(a.page, 'Chat').getByTestId('outbox-picture').locator('img').first().waitFor({ state: 'attached' });
     await shot(a, 'picture-pending');
 

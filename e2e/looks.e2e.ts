@@ -45,7 +45,7 @@ const PICTURE = path.join(pictureDir, 'transparent.png');
 
 async function person(name: string, savedAs: string, offset: number): Promise<Person> {
   const phone = await openPhone(browser);
-  const p = { name, savedAs, ...testNumber('95', 13, offset), ...phone };
+  const p = { name, savedAs, ...testNumber('92', 29, offset), ...phone };
   people.push(p);
   return p;
 }
@@ -198,7 +198,7 @@ describe('the code screen', () => {
   let c: Person;
 
   it('the back arrow returns to the number; "Resend code" sends new codes until the server’s limit', async () => {
-    c = { name: 'Chitra Code', savedAs: 'Chitra', ...testNumber('94', 19, 0), ...(await openPhone(browser)) };
+    c = { name: 'Chitra Code', savedAs: 'Chitra', ...testNumber('91', 31, 0), ...(await openPhone(browser)) };
     people.push(c);
     const { page } = c;
     // The 30 s waits pass on the page's clock.

@@ -48,7 +48,7 @@ const WATCHER = `
         const timing = animation.effect && animation.effect.getComputedTiming();
         return animation.playState === 'running' && timing && timing.iterations !== Infinity;
       });
-      if (moving) { setTimeout(schedule, 100); return; }
+      if (moving) { timer = setTimeout(check, 100); return; }
       const { screens, key } = signature();
       if (screens.length === 0 || checked.has(key)) return;
       checked.add(key);

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { DEV_ADDRESS_BOOK_KEY } from '../../src/platform/contacts.web';
-import { watchAccessibility } from './accessibility';
+import { flushAccessibility, watchAccessibility } from './accessibility';
 import { serverUrl, watchErrors } from './browser';
 import { repoRoot } from '../../src/testing/serverProcess';
 
@@ -97,17 +97,26 @@ export async function signUpInBrowser(
   base = serverUrl(),
 ) {
   await page.goto(base);
+  // Each page is checked as it is shown: these pass too quickly for the check to catch them alone.
+  await page.getByText('Start Chat').waitFor();
+  await flushAccessibility(page);
   await page.getByText('Start Chat').click();
+  await onScreen(page, 'Verify').waitFor();
+  await flushAccessibility(page);
   await onScreen(page, 'Verify')
     .getByTestId('phone-number-input')
     .fill(`+91${number.national.replace(' ', '')}`);
   await onScreen(page, 'Verify').getByTestId('confirm-button').click();
   await onScreen(page, 'verificationCode').waitFor();
+  await flushAccessibility(page);
   await onScreen(page, 'verificationCode')
     .getByTestId('code-entry')
     .fill(await readCode(number.digits));
   await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
+  await onScreen(page, 'SignUp').waitFor();
+  await flushAccessibility(page);
   await onScreen(page, 'SignUp').getByTestId('name-input').fill(name);
   await onScreen(page, 'SignUp').getByTestId('confirm-button').click();
   await onScreen(page, 'Home').waitFor();
+  await flushAccessibility(page);
 }

@@ -13,7 +13,7 @@ export interface FailedMessageSheetProps {
 /** What a failed message offers: send it again, or take it away. */
 export function FailedMessageSheet({ reason, onRetry, onDelete, onClose }: FailedMessageSheetProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Not sent">
       <Pressable testID="failed-veil" style={styles.veil} onPress={onClose} accessibilityLabel="Close">
         <View style={styles.sheet}>
           <Text style={styles.title}>Not sent</Text>

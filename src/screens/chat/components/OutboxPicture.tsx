@@ -30,11 +30,12 @@ export function OutboxPicture({ clientId, progress, failed }: OutboxPictureProps
       {address ? <Image source={{ uri: address }} style={styles.picture} resizeMode="contain" /> : null}
       {failed ? null : (
         <View style={styles.veil}>
-          <ActivityIndicator color={colours.white} />
+          <ActivityIndicator color={colours.white} accessibilityLabel="Sending the picture" />
           <View style={styles.track}>
             <View
               testID="upload-progress"
               accessibilityRole="progressbar"
+              accessibilityLabel="Upload"
               accessibilityValue={{ min: 0, max: 100, now: Math.round((progress ?? 0) * 100) }}
               style={[styles.bar, { width: `${Math.round((progress ?? 0) * 100)}%` }]}
             />
