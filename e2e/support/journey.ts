@@ -78,6 +78,16 @@ export async function registerFriend(phoneNumber: string, name: string): Promise
   return answer.data.user._id;
 }
 
+/** Someone registered through the server's own endpoints, with the session to act as them. */
+export async function registerWithSession(phoneNumber: string, name: string): Promise<{ id: string; token: string }> {
+  const digits = phoneNumber.replace(/\D/g, '');
+  await post('/api/otp/sendOtp', { phoneNumber });
+  const otp = Number(await smsCode(digits));
+  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
+  const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
+  return { id: answer.data.user._id, token: answer.data.jwtAccessToken };
+}
+
 /** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
 export async function seedAddressBook(context: BrowserContext, entries: { givenName: string; number: string }[]) {
   const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
@@ -86,6 +96,44 @@ export async function seedAddressBook(context: BrowserContext, entries: { givenN
     key: DEV_ADDRESS_BOOK_KEY,
     book: JSON.stringify(book),
   });
+}
+
+/**
+ * Scrolls the open chat up as a user would, pressing "Load earlier messages" whenever it shows,
+ * until `target` is drawn; a bounded number of steps for a chat of about `count` messages.
+ */
+export async function scrollUpTo(page: Page, target: Locator, earlier: Locator, count: number) {
+  const list = onScreen(page, 'Chat').getByTestId('GC_WRAPPER');
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the chat list is not shown');
+  for (let step = 0; step < count && (await target.count()) === 0; step++) {
+    if (await earlier.isVisible()) await earlier.click();
+    else {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+      await page.mouse.wheel(0, -2500);
+    }
+    // Whichever comes first: the target, the button back after a page, or a moment to draw.
+    await Promise.race([
+      target.waitFor({ state: 'attached', timeout: 1000 }),
+      earlier.waitFor({ state: 'visible', timeout: 1000 }),
+    ]).catch(() => undefined);
+  }
+}
+
+/** A registered number signs in on this browser: the number, the code, and Home. */
+export async function signInInBrowser(page: Page, number: TestNumber) {
+  await page.goto(serverUrl());
+  await page.getByText('Start Chat').click();
+  await onScreen(page, 'Verify')
+    .getByTestId('phone-number-input')
+    .fill(`+91${number.national.replace(' ', '')}`);
+  await onScreen(page, 'Verify').getByTestId('confirm-button').click();
+  await onScreen(page, 'verificationCode').waitFor();
+  await onScreen(page, 'verificationCode')
+    .getByTestId('code-entry')
+    .fill(await smsCode(number.digits));
+  await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
+  await onScreen(page, 'Home').waitFor();
 }
 
 /** From the first page to Home: the number, the code from the outbox (or `readCode`), then `name`. */

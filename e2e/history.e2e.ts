@@ -1,0 +1,140 @@
+import path from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+
+import { launchBrowser, serverUrl } from './support/browser';
+import {
+  ARTIFACTS,
+  onScreen,
+  openPhone,
+  registerWithSession,
+  scrollUpTo,
+  signInInBrowser,
+  testNumber,
+  type Phone,
+} from './support/journey';
+
+// A long conversation on a device that has never held it: after sign-in and a reload the chat
+// opens on its newest messages, and scrolling up brings the older pages from the server down to
+// the very first message.
+
+const COUNT = 300;
+const label = (i: number) => `history ${String(i).padStart(3, '0')}`;
+
+let browser: Browser;
+let phone: Phone | undefined;
+let socket: Socket | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  socket?.disconnect();
+  await phone?.context.close();
+  await browser?.close();
+});
+
+/** `count` texts from the partner's own channel, one after the other, each stored before the next. */
+async function partnerWrites(token: string, receiverId: string, senderId: string) {
+  socket = io(serverUrl(), { transports: ['websocket'], query: { token }, forceNew: true });
+  await new Promise<void>((resolve, reject) => {
+    socket!.once('connect', () => resolve());
+    socket!.once('connect_error', reject);
+  });
+  const start = Date.now() - COUNT * 1000;
+  for (let i = 0; i < COUNT; i++) {
+    const draft = {
+      message: label(i),
+      senderId,
+      receiverId,
+      createdAt: new Date(start + i * 1000).toISOString(),
+      image: '',
+      location: '',
+    };
+    const ack = await new Promise<{ success?: boolean }>((resolve) => socket!.emit('messageToUser', draft, resolve));
+    if (!ack.success) throw new Error(`message ${i} was not stored`);
+  }
+  socket.disconnect();
+}
+
+/** Waits until the page has saved a contacts item that satisfies `holds`. */
+async function untilSaved(page: Page, holds: (contacts: Record<string, unknown>) => boolean) {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const item = await page.evaluate(
+      () =>
+        new Promise<string | undefined>((resolve) => {
+          const open = indexedDB.open('zorvia-state');
+          open.onerror = () => resolve(undefined);
+          open.onsuccess = () => {
+            try {
+              const read = open.result.transaction('items', 'readonly').objectStore('items').get('root:contacts');
+              read.onsuccess = () => resolve(read.result as string | undefined);
+              read.onerror = () => resolve(undefined);
+            } catch {
+              resolve(undefined);
+            }
+          };
+        }),
+    );
+    if (item && holds(JSON.parse(item) as Record<string, unknown>)) return;
+    await page.waitForTimeout(100);
+  }
+  throw new Error('the conversations were never saved');
+}
+
+describe('a chat of 300 messages on a new device', () => {
+  it('shows the oldest message once the user scrolls up, loaded from the server', async () => {
+    const me = testNumber('94', 17, 0);
+    const partner = testNumber('94', 17, 31);
+    const mine = await registerWithSession(me.shown, 'Ira History');
+    const theirs = await registerWithSession(partner.shown, 'Omar History');
+    await partnerWrites(theirs.token, mine.id, theirs.id);
+
+    // The first device takes the messages as they are offered, so they count as delivered.
+    const first = await openPhone(browser);
+    await signInInBrowser(first.page, me);
+    await onScreen(first.page, 'Home').getByTestId(`chat-row-${theirs.id}`).waitFor();
+    await untilSaved(first.page, (contacts) => typeof contacts.syncCursor === 'string');
+    await first.context.close();
+
+    // A new device: only the newest page comes with the conversations.
+    phone = await openPhone(browser);
+    const { page, errors } = phone;
+    await signInInBrowser(page, me);
+    await untilSaved(page, (contacts) => typeof contacts.syncCursor === 'string');
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(request.url()));
+    // Started again: the saved state comes back with its cursor, and only what changed is asked for.
+    await page.reload();
+    const row = onScreen(page, 'Home').getByTestId(`chat-row-${theirs.id}`);
+    await row.waitFor();
+    await row.click();
+
+    const chat = onScreen(page, 'Chat');
+    await chat.getByText(label(COUNT - 1), { exact: true }).waitFor();
+    expect(await chat.getByText(label(0), { exact: true }).count()).toBe(0);
+
+    // Up the list: the held messages, then each older page at the top, as often as it takes.
+    const oldest = chat.getByText(label(0), { exact: true });
+    const earlier = chat.getByText('Load earlier messages');
+    await scrollUpTo(page, oldest, earlier, COUNT);
+    await oldest.scrollIntoViewIfNeeded();
+    await oldest.waitFor();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-oldest.png') });
+
+    // No more to load, and no message twice on the way.
+    expect(await earlier.count()).toBe(0);
+    const drawn = await chat.getByText(/^history \d{3}$/).allTextContents();
+    expect(drawn.length).toBeGreaterThan(10);
+    expect(new Set(drawn).size).toBe(drawn.length);
+    expect(asked.filter((url) => url.includes('/api/messages/usersMessages'))).toEqual([
+      expect.stringContaining('usersMessages?since='),
+    ]);
+    expect(asked.filter((url) => url.includes('/api/messages/history?')).length).toBeGreaterThanOrEqual(
+      Math.floor((COUNT - 50) / 50),
+    );
+    expect(errors).toEqual([]);
+  });
+});
