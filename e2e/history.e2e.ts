@@ -53,8 +53,15 @@ async function partnerWrites(token: string, receiverId: string, senderId: string
       image: '',
       location: '',
     };
-    const ack = await new Promise<{ success?: boolean }>((resolve) => socket!.emit('messageToUser', draft, resolve));
-    if (!ack.success) throw new Error(`message ${i} was not stored`);
+    // The server's rate limit turns a fast sender away for a moment: that one is sent again.
+    for (let attempt = 0; ; attempt++) {
+      const ack = await new Promise<{ success?: boolean; error?: string }>((resolve) =>
+        socket!.emit('messageToUser', draft, resolve),
+      );
+      if (ack.success) break;
+      if (attempt >= 100 || !ack.error?.includes('Too many messages')) throw new Error(`message ${i} was not stored`);
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
   }
   socket.disconnect();
 }

@@ -4,6 +4,7 @@ import {
   endApp,
   freshApp,
   registerUser,
+  sendAll,
   signIn,
   withChatServer,
   type Peer,
@@ -53,7 +54,11 @@ describe('loading by cursor and by page, with the reference server', () => {
 
   /** `count` messages from the partner, `from` numbering on; the oldest sent first. */
   async function partnerSends(count: number, from = 0) {
-    for (let i = from; i < from + count; i++) await peer.send(me.user._id, `m${i}`);
+    await sendAll(
+      peer,
+      me.user._id,
+      Array.from({ length: count }, (_, i) => `m${from + i}`),
+    );
   }
   const newestFirst = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `m${to - 1 - i}`);
 

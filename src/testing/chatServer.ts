@@ -194,6 +194,26 @@ export function connectPeer(session: Session, url: string): Promise<Peer> {
   });
 }
 
+/**
+ * Sends `texts` one after the other, each stored before the next; a send the server's rate limit
+ * turns away is sent again after a pause, as a phone would.
+ */
+export async function sendAll(peer: Peer, receiverId: string, texts: readonly string[]): Promise<string[]> {
+  const ids: string[] = [];
+  for (const text of texts) {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        ids.push(await peer.send(receiverId, text));
+        break;
+      } catch (error) {
+        if (attempt >= 100 || !String(error).includes('Too many messages')) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 60));
+      }
+    }
+  }
+  return ids;
+}
+
 /** A small file that the server takes for a JPEG picture. */
 export function pictureFile(): { path: string; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-picture-'));

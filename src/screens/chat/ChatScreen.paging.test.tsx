@@ -5,7 +5,7 @@ import { serverOrigin } from '../../services/server';
 import { showCurrentChatlist } from '../../store/contacts';
 import { messageStatus } from '../../store/outbox';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
-import { connectPeer } from '../../testing/chatServer';
+import { connectPeer, sendAll } from '../../testing/chatServer';
 import {
   chatParams,
   listedMessages,
@@ -100,7 +100,11 @@ describe('drawing a busy chat', () => {
 describe('earlier messages', () => {
   async function partnerSends(count: number) {
     const peer = await connectPeer({ token: partner.jwtAccessToken, user: partner.user }, serverOrigin());
-    for (let i = 0; i < count; i++) await peer.send(me.user._id, `m${i}`);
+    await sendAll(
+      peer,
+      me.user._id,
+      Array.from({ length: count }, (_, i) => `m${i}`),
+    );
     peer.close();
   }
 

@@ -309,7 +309,7 @@ export function ChatScreen({ route, navigation }: Props) {
           }
           isSendButtonAlwaysVisible
           maxComposerHeight={100}
-          listProps={{ keyboardShouldPersistTaps: 'always' }}
+          listProps={LIST_PROPS}
         />
       </CachedBackground>
       <Modal
@@ -422,6 +422,9 @@ const styles = StyleSheet.create({
 });
 
 const bubbleContainer = { right: styles.bubbleColumn, left: styles.bubbleColumn };
+// Every mounted row is visited on each change of the list: a few screens of them around the one
+// shown keep that cost the same in a long conversation as in a short one.
+const LIST_PROPS = { keyboardShouldPersistTaps: 'always', windowSize: 7 } as const;
 const bubbleWrapper = { right: styles.ownBubble, left: styles.partnerBubble };
 const bubbleTimeStyle = { right: styles.bubbleTime, left: styles.bubbleTime };
 const renderBubbleTime = (timeProps: TimeProps<BubbleMessage>) => (
