@@ -205,6 +205,17 @@ describe('the code screen', () => {
     await page.clock.install();
     await page.goto(serverUrl());
     await page.getByText('Start Chat').click();
+
+    // The country picker, with its title, and a line when nothing matches.
+    await onScreen(page, 'Verify').getByTestId('country-flag-button').click();
+    await page.getByTestId('country-picker-title').getByText('Choose your country').waitFor();
+    await page.getByTestId('country-search').fill('  zzz ');
+    await page.getByText('No country found').waitFor();
+    await flushAccessibility(page);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'looks-country-picker.png') });
+    await page.getByTestId('country-picker-close').click();
+    await page.getByTestId('country-picker').waitFor({ state: 'detached' });
+
     const confirmNumber = async () => {
       await onScreen(page, 'Verify').getByTestId('confirm-button').click();
       await onScreen(page, 'verificationCode').waitFor();

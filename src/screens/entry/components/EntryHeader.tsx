@@ -38,9 +38,10 @@ export function EntryHeader({ confirmActive, onConfirm, onBack }: Props) {
 const styles = StyleSheet.create({
   header: { width: '100%', aspectRatio: 3 },
   picture: { width: '100%', height: '100%' },
+  // At the top right: the artwork's logo fills the top left.
   back: {
     position: 'absolute',
-    left: spacing.lg,
+    right: spacing.lg,
     top: spacing.lg,
     width: 40,
     height: 40,
