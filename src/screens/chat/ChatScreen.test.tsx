@@ -16,6 +16,7 @@ import { serverOrigin } from '../../services/server';
 import { currentLatLong, SET_CHAT_THEME } from '../../store/auth';
 import { FETCH_CONTACT_SUCCESS, showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
+import { messageFailed, outboxQueued } from '../../store/outbox';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
 import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
 import { chatImages } from './images';
@@ -359,5 +360,77 @@ describe('a picture from the attachment panel', () => {
     expect(screen.getAllByTestId('message-picture')).toHaveLength(1);
     expect(screen.queryByTestId('outbox-picture')).toBeNull();
     closeChannel();
+  });
+});
+
+describe('marks and the outbox', () => {
+  it('shows the mark of each own message and none on the partner’s', async () => {
+    const statuses = ['pending', 'sent', 'delivered', 'read', 'failed'] as const;
+    await openWith([
+      conversation(partner, [
+        fromPartner({ text: 'theirs', status: 'read' }),
+        ...statuses.map((status) => fromMe({ text: `mine ${status}`, status })),
+      ]),
+    ]);
+    for (const status of statuses) expect(screen.getAllByTestId(`message-status-${status}`)).toHaveLength(1);
+  });
+
+  it('a failed message offers Retry, which queues it again, and Delete, which takes it away', async () => {
+    const failed = fromMe({ text: 'did not go', clientId: 'c-failed', status: 'failed' });
+    const app = await openWith(
+      [conversation(partner, [failed])],
+      [
+        outboxQueued({
+          clientId: 'c-failed',
+          partner: { _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber },
+          draft: {
+            message: 'did not go',
+            senderId: me.user._id,
+            receiverId: partner.user._id,
+            createdAt: failed.createdAt,
+            image: '',
+            location: [],
+            clientId: 'c-failed',
+          },
+          picture: false,
+          opensConversation: false,
+          state: 'failed',
+          reason: 'Unknown receiver',
+        }),
+      ],
+    );
+
+    fireEvent.press(screen.getByTestId('message-status-failed'));
+    expect(screen.getByTestId('failed-reason').props.children).toBe('Unknown receiver');
+    fireEvent.press(screen.getByTestId('failed-retry'));
+    expect(app.state().outbox.entries[0].state).toBe('pending');
+    expect(screen.getByTestId('message-status-pending')).toBeTruthy();
+    expect(screen.queryByTestId('failed-reason')).toBeNull();
+
+    // Refused again, then taken away.
+    act(() => {
+      app.store.dispatch(messageFailed('c-failed', partner.user._id, 'Unknown receiver'));
+    });
+    fireEvent.press(screen.getByTestId('message-status-failed'));
+    fireEvent.press(screen.getByTestId('failed-delete'));
+    expect(app.state().outbox.entries).toEqual([]);
+    expect(listedMessages()).toEqual([]);
+  });
+
+  it.each<[string, number, string | null, boolean]>([
+    ['well under the limit', 100, null, true],
+    ['near the limit', 19500, '19500 / 20000', true],
+    ['at the limit', 20000, '20000 / 20000', true],
+    ['over the limit', 20001, '20001 / 20000: too long to send', false],
+  ])('a text %s (%d characters): counter %s, sent: %s', async (_case, length, counter, sent) => {
+    const app = await openWith([conversation(partner, [])]);
+    fireEvent.changeText(screen.getByTestId('chat-input'), 'y'.repeat(length));
+    if (counter === null) expect(screen.queryByTestId('text-counter')).toBeNull();
+    else expect(screen.getByTestId('text-counter').props.children).toBe(counter);
+
+    fireEvent.press(screen.getByTestId('send-button'));
+    await act(async () => {});
+    expect(app.state().outbox.entries).toHaveLength(sent ? 1 : 0);
+    expect(screen.getByTestId('chat-input').props.value).toHaveLength(sent ? 0 : length);
   });
 });

@@ -34,4 +34,10 @@ describe('nextShownList', () => {
     const next = nextShownList(onScreen, [entry('p-2', [message('x', 'p-2')]), entry('p-1', stored)], 'p-1');
     expect(next.map((m) => m._id)).toEqual(['m-3', 'm-2', 'm-1']);
   });
+
+  it('drops a stored record that the store no longer holds, and keeps one made on the screen', () => {
+    const deleted = { ...message('gone', 'me'), clientId: 'c-1' };
+    const next = nextShownList([deleted, ...onScreen], [entry('p-1', [])], 'p-1');
+    expect(next.map((m) => m._id)).toEqual(['made-here']);
+  });
 });

@@ -12,5 +12,10 @@ export function nextShownList(
 ): readonly ChatMessage[] {
   if (chatList.length === 0) return shown;
   const stored = chatList.find((entry) => entry._id === partnerId)?.messages;
-  return Array.isArray(stored) && stored.length > 0 ? stored : shown;
+  if (Array.isArray(stored) && stored.length > 0) return stored;
+  // A record the store once held (it has a clientId) and no longer holds was deleted.
+  if (Array.isArray(stored) && shown.some((m) => m.clientId !== undefined)) {
+    return shown.filter((m) => m.clientId === undefined);
+  }
+  return shown;
 }
