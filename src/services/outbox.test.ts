@@ -30,7 +30,11 @@ describe('rateLimitWait', () => {
   it.each<[string, unknown, number | undefined]>([
     ['a wait in seconds', { success: false, error: 'Slow down', retryAfter: 2 }, 2000],
     ['a code', { success: false, code: 'rate-limited' }, 1000],
-    ['the words', { success: false, error: 'Too many messages; try again in a moment' }, 1000],
+    [
+      'the words',
+      { success: false, error: 'Too many messages at once; this one was not sent, send it again in a moment' },
+      1000,
+    ],
     ['a long wait, bounded', { success: false, retryAfter: 3600 }, 30000],
     ['a refusal of the message itself', { success: false, error: 'message must be a text' }, undefined],
     ['an acceptance', { success: true, _id: 'x' }, undefined],

@@ -30,9 +30,13 @@ export interface ChatServer {
   dispose(): Promise<void>;
 }
 
-export async function startChatServer(): Promise<ChatServer> {
+export async function startChatServer(env: Record<string, string> = {}): Promise<ChatServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-services-'));
-  let running: RunningServer | undefined = await startServer({ ZORVIA_DATA_DIR: dataDir, ZORVIA_LOG_LEVEL: 'warn' });
+  let running: RunningServer | undefined = await startServer({
+    ZORVIA_DATA_DIR: dataDir,
+    ZORVIA_LOG_LEVEL: 'warn',
+    ...env,
+  });
   const port = Number(new URL(running.url).port);
   setServerAddress({ serverSideUrl: 'http://127.0.0.1', port });
   const stop = async () => {
@@ -55,12 +59,12 @@ export async function startChatServer(): Promise<ChatServer> {
 
 /**
  * The reference server for the tests of the file or block this is called in: started before
- * them and removed after.
+ * them and removed after; `env` gives it settings of its own (its limits, say).
  */
-export function withChatServer(): { readonly server: ChatServer } {
+export function withChatServer(env: Record<string, string> = {}): { readonly server: ChatServer } {
   let server: ChatServer | undefined;
   beforeAll(async () => {
-    server = await startChatServer();
+    server = await startChatServer(env);
   });
   afterAll(async () => {
     await server?.dispose();
