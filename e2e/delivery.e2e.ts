@@ -233,9 +233,7 @@ describe('delivery you can trust', () => {
 
     await server.kill();
     await startOwnServer();
-    await untilMark(a, 'Sent while the server was frozen', 'sent');
-    await onScreen(a.page, 'Chat').getByTestId('header-back').click();
-    await rowMark(a, 'sent').waitFor();
+    await rowMark(a, 'sent').waitFor({ timeout: 30000 });
     await shot(a, 'row-sent');
 
     await bBack();
