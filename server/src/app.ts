@@ -12,7 +12,7 @@ import { Store } from './db';
 import { HttpError } from './errors';
 import { connectFanout, type Fanout } from './fanout';
 import { privateDir } from './integrity';
-import { MessageRate } from './limits';
+import { MessageRate, SharedMessageRate } from './limits';
 import { OtpService } from './otp';
 import { purgeRateCounts, sharedRateStore } from './rateStore';
 import { Realtime } from './realtime';
@@ -143,7 +143,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   }
   let publicUrl = options.publicUrl?.replace(/\/+$/, '');
   const uploads = new Uploads(store, pictures, limits.uploadQuotaBytes, () => publicUrl ?? '', now);
-  const messageRate = new MessageRate(limits.messageBurst, limits.messagesPerSecond, now);
+  // Nodes sharing a database share each user's allowance.
+  const messageRate = store.sqlite
+    ? new MessageRate(limits.messageBurst, limits.messagesPerSecond, now)
+    : new SharedMessageRate(store, limits.messageBurst, limits.messagesPerSecond, now);
   const realtime = new Realtime(
     app.server,
     store,
@@ -238,7 +241,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await sessions.purgeExpired(now());
       await otp.sweep();
       if (!store.sqlite) await purgeRateCounts(store, Date.now());
-      messageRate.sweep();
+      await messageRate.sweep();
     })().catch((err: unknown) => {
       app.log.error({ err: { message: (err as Error).message } }, 'purging expired codes failed');
     });

@@ -248,6 +248,12 @@ const postgresMigrations: string[] = [
      window_start BIGINT NOT NULL,
      count INTEGER NOT NULL
    );`,
+  // Each user's message allowance, which one node alone keeps in memory.
+  `CREATE TABLE message_rate (
+     user_id TEXT PRIMARY KEY,
+     tokens DOUBLE PRECISION NOT NULL,
+     at BIGINT NOT NULL
+   );`,
 ];
 
 // Held while a node migrates, so that nodes starting together migrate once.

@@ -34,6 +34,39 @@ export class MessageRate {
   }
 }
 
+/**
+ * The same bucket in the shared database, for nodes that share one: a user writing through two
+ * nodes has one allowance. Refilled and taken in one statement, so racing sends cannot both pass.
+ */
+export class SharedMessageRate {
+  constructor(
+    private readonly store: Store,
+    private readonly burst: number,
+    private readonly perSecond: number,
+    private readonly now: () => number,
+  ) {}
+
+  async take(userId: string): Promise<boolean> {
+    const now = this.now();
+    const refilled = `LEAST(CAST(? AS DOUBLE PRECISION), message_rate.tokens
+      + GREATEST(0, CAST(? AS BIGINT) - message_rate.at) / 1000.0 * CAST(? AS DOUBLE PRECISION))`;
+    const taken = await this.store.sql.get(
+      `INSERT INTO message_rate (user_id, tokens, at) VALUES (?, CAST(? AS DOUBLE PRECISION) - 1, ?)
+       ON CONFLICT (user_id) DO UPDATE SET tokens = ${refilled} - 1, at = CAST(? AS BIGINT)
+       WHERE ${refilled} >= 1
+       RETURNING tokens`,
+      [userId, this.burst, now, this.burst, now, this.perSecond, now, this.burst, now, this.perSecond],
+    );
+    return taken !== undefined;
+  }
+
+  /** Forgets users whose allowance is whole again. */
+  async sweep(): Promise<void> {
+    const full = this.perSecond > 0 ? (this.burst / this.perSecond) * 1000 : Number.MAX_SAFE_INTEGER;
+    await this.store.sql.run('DELETE FROM message_rate WHERE at < ?', [this.now() - Math.min(full, 86_400_000)]);
+  }
+}
+
 /** Address-book numbers matched per user and UTC day, kept in the database so a restart resets nothing. */
 export class ContactQuota {
   constructor(

@@ -18,7 +18,7 @@ export interface ChannelGuards {
   /** Whether a message's picture address is one of our uploads. */
   imageExists(url: string): Promise<boolean>;
   /** Takes one message from the sender's allowance; false when it is used up for now. */
-  allowMessage(userId: string): boolean;
+  allowMessage(userId: string): boolean | Promise<boolean>;
   createdAtMaxAheadMs: number;
   now(): number;
 }
@@ -219,7 +219,7 @@ export class Realtime {
     }
     if (clientId && (await this.isResent(senderId, clientId, answer))) return;
     // A draft sent again is answered above and costs nothing; a new one takes from the allowance.
-    if (!this.guards.allowMessage(senderId)) return answer({ success: false, error: RATE_REFUSAL });
+    if (!(await this.guards.allowMessage(senderId))) return answer({ success: false, error: RATE_REFUSAL });
     // The sender is whoever the token says, whatever the draft claims.
     const row = this.store.newMessage({
       senderId,

@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+import { RATE_REFUSAL } from '../src/realtime';
 import { freePort, startPostgres, startRedis, type Engine } from './engines';
 import {
   closeSockets,
@@ -144,6 +145,32 @@ describe('two nodes joined through Redis', () => {
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
+      await Promise.all(limited.map((n) => n.close()));
+    }
+  });
+
+  it("shares each user's message allowance between the nodes", async () => {
+    const shared = {
+      ...(await postgresFor(tempDir())),
+      redisUrl: redis.url,
+      limits: { messageBurst: 3, messagesPerSecond: 0.001 },
+    };
+    const limited = [
+      await startTestServer({ dataDir: tempDir(), ...shared }),
+      await startTestServer({ dataDir: tempDir(), ...shared }),
+    ];
+    try {
+      const carol = await signUp(limited[0]!, 'Carol');
+      const dan = await signUp(limited[1]!, 'Dan');
+      const atOne = await connect(limited[0]!.url, carol.token);
+      const atTwo = await connect(limited[1]!.url, carol.token);
+      const answers = [];
+      for (const [i, socket] of [atOne, atTwo, atOne, atTwo].entries()) {
+        answers.push((await emitWithAck(socket, 'messageToUser', draft(carol, dan, `burst ${i}`))).error ?? 'sent');
+      }
+      expect(answers).toEqual(['sent', 'sent', 'sent', RATE_REFUSAL]);
+    } finally {
+      closeSockets();
       await Promise.all(limited.map((n) => n.close()));
     }
   });
