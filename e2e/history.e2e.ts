@@ -126,6 +126,9 @@ describe('a chat of 300 messages on a new device', () => {
     // Up the list: the held messages, then each older page at the top, as often as it takes.
     const oldest = chat.getByText(label(0), { exact: true });
     const earlier = chat.getByText('Load earlier messages');
+    // First up to the button at the top of the held page, to see it as the user does.
+    await earlier.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-load-earlier.png') });
     await scrollUpTo(page, oldest, earlier, COUNT);
     await oldest.scrollIntoViewIfNeeded();
     await oldest.waitFor();

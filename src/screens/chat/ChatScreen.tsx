@@ -32,6 +32,7 @@ import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import type { ChatMessage } from '../../store/types';
 import { colours, fontSizes, spacing } from '../../theme';
 import { AttachmentChooser } from './AttachmentChooser';
+import { renderEarlierMessages } from './components/EarlierMessages';
 import { FailedMessageSheet } from './components/FailedMessageSheet';
 import { OutboxPicture } from './components/OutboxPicture';
 import { PrivateChatHeader } from './components/PrivateChatHeader';
@@ -275,6 +276,7 @@ export function ChatScreen({ route, navigation }: Props) {
           renderDay={renderDay}
           isDayAnimationEnabled={false}
           loadEarlierMessagesProps={loadEarlierMessagesProps}
+          renderLoadEarlier={renderEarlierMessages}
           // Else the list draws an unnamed picture placeholder beside a sender's later messages.
           isAvatarVisibleForEveryMessage
           renderInputToolbar={(props) => <InputToolbar {...props} containerStyle={styles.inputBar} />}

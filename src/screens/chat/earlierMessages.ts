@@ -8,6 +8,7 @@ import { colours } from '../../theme';
 
 export const EARLIER_LABEL = 'Load earlier messages';
 export const EARLIER_FAILED = 'Earlier messages could not be loaded. Tap to try again';
+export const EARLIER_LOADING = 'Loading earlier messages';
 
 /** Whether the server may hold messages older than those the conversation holds. */
 export function mayHaveEarlier(entry: ChatListEntry | undefined): boolean {
