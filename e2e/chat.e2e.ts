@@ -53,7 +53,11 @@ async function say(p: Person, text: string) {
   await chat.getByTestId('send-button').click();
 }
 
-const shot = (p: Person, name: string) => p.page.screenshot({ path: path.join(ARTIFACTS, `chat-${name}.png`) });
+// Each screen photographed is checked too.
+const shot = async (p: Person, name: string) => {
+  await flushAccessibility(p.page);
+  await p.page.screenshot({ path: path.join(ARTIFACTS, `chat-${name}.png`) });
+};
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { repoRoot, startServer, type RunningServer } from '../src/testing/serverProcess';
 import { chromium } from 'playwright-core';
 
+import { flushAccessibility } from './support/accessibility';
 import { findChromium } from './support/browser';
 import { ARTIFACTS, onScreen, openPhone, seedAddressBook, testNumber, type Phone } from './support/journey';
 
@@ -98,7 +99,11 @@ async function signUp(p: Person) {
   await onScreen(page, 'Home').waitFor();
 }
 
-const shot = (p: Person, name: string) => p.page.screenshot({ path: path.join(ARTIFACTS, `delivery-${name}.png`) });
+// Each screen photographed is checked too.
+const shot = async (p: Person, name: string) => {
+  await flushAccessibility(p.page);
+  await p.page.screenshot({ path: path.join(ARTIFACTS, `delivery-${name}.png`) });
+};
 
 /** The mark of the own message `text` in the chat on screen: pending, sent, delivered, read or failed. */
 async function markOf(p: Person, text: string): Promise<string | undefined> {

@@ -40,7 +40,9 @@ afterAll(async () => {
 const onScreen = (route: string) => screenOf(page, route);
 const settings = () => onScreen('Settings');
 
+// Each screen photographed is checked too.
 async function shot(name: string) {
+  await flushAccessibility(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `settings-${name}.png`) });
 }
 

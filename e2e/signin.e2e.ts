@@ -40,6 +40,8 @@ const onScreen = (route: string) => screenOf(page, route);
 async function shot(name: string) {
   // A waiting overlay fades out after its request; the picture is of the screen after it.
   await page.getByTestId('waiting-overlay').waitFor({ state: 'detached' });
+  // Each screen photographed is checked too.
+  await flushAccessibility(page);
   await page.screenshot({ path: path.join(ARTIFACTS, `signin-${name}.png`) });
 }
 

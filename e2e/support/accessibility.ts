@@ -24,6 +24,7 @@ const WATCHER = `
   let firstChange = 0;
   let running = false;
   let again = false;
+  let movingSince = 0;
 
   function signature() {
     const screens = Array.from(document.querySelectorAll('[data-testid^="screen-"]'))
@@ -48,19 +49,33 @@ const WATCHER = `
         const timing = animation.effect && animation.effect.getComputedTiming();
         return animation.playState === 'running' && timing && timing.iterations !== Infinity;
       });
-      if (moving) { timer = setTimeout(check, 100); return; }
+      // ... but for a second at most: some drawings keep an animation going.
+      if (moving && movingSince === 0) movingSince = Date.now();
+      if (moving && Date.now() - movingSince < 1000) { timer = setTimeout(check, 100); return; }
+      movingSince = 0;
       const { screens, key } = signature();
       if (screens.length === 0 || checked.has(key)) return;
       checked.add(key);
       const top = screens[screens.length - 1];
       window.__zorviaScreenShown(top);
-      const result = await window.axe.run(document, { resultTypes: ['violations'] });
-      for (const violation of result.violations) {
-        if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      const findings = async () => {
+        const result = await window.axe.run(document, { resultTypes: ['violations'] });
+        return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      };
+      const first = await findings();
+      if (first.length === 0) return;
+      // A finding must still be there a moment later: a modal that is closing, say, drops its
+      // dialog role a frame before it is gone, which no user meets.
+      await new Promise((done) => setTimeout(done, 300));
+      const still = new Set();
+      for (const violation of await findings()) {
+        for (const node of violation.nodes) still.add(violation.id + ' ' + node.target.join(' '));
+      }
+      for (const violation of first) {
         for (const node of violation.nodes) {
           const where = node.target.join(' ');
           const id = violation.id + ' ' + where;
-          if (reported.has(id)) continue;
+          if (reported.has(id) || !still.has(id)) continue;
           reported.add(id);
           window.__zorviaAxeReport('accessibility (' + violation.impact + ') ' + violation.id + ' on ' + top +
             ': ' + where + ' ' + node.html.slice(0, 160) + ' :: ' + (node.failureSummary || '').replace(/\\s+/g, ' '));
