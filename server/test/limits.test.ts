@@ -296,10 +296,14 @@ describe('requests', () => {
         `Authorization: ${asha.token}\r\nContent-Length: 100\r\n\r\n{"status": "half`,
     );
     // Bounded: a server that never gives up fails here instead of hanging the run.
+    let timer: NodeJS.Timeout | undefined;
     const outcome = await Promise.race([
       closed.then(() => 'closed'),
-      new Promise((resolve) => setTimeout(() => resolve('still open'), 10_000)),
+      new Promise((resolve) => {
+        timer = setTimeout(() => resolve('still open'), 10_000);
+      }),
     ]);
+    clearTimeout(timer);
     socket.destroy();
     expect(outcome).toBe('closed');
     expect(answer).toMatch(/^HTTP\/1\.1 408/);
