@@ -15,6 +15,7 @@ import {
   get,
   newNumber,
   nextEvent,
+  nextEventWhere,
   post,
   removeTempDirs,
   settle,
@@ -80,6 +81,7 @@ describe('two nodes joined through Redis', () => {
     const atBTwo = confirming(bAtTwo);
     const atBOne = confirming(bAtOne);
     const statusesAtA = collect(a, 'messageStatus');
+    const deliveredToA = nextEventWhere(a, 'messageStatus', (s: { status: string }) => s.status === 'delivered');
 
     const toBen = Promise.all([
       nextEvent(bAtTwo, 'receiveMessageFromUser'),
@@ -92,6 +94,7 @@ describe('two nodes joined through Redis', () => {
       success: true,
     });
     await toAsha;
+    await deliveredToA;
     await Promise.all([settle(a), settle(bAtOne), settle(bAtTwo)]);
 
     expect(texts(atA)).toEqual(['from node two']);
@@ -233,6 +236,9 @@ describe('two nodes joined through Redis', () => {
     const dropped = nextEvent(a, 'disconnect');
     await one.close();
     await dropped;
+    const text = (wanted: string) => (m: { text: string }) => m.text === wanted;
+    const whileMoving = nextEventWhere(a, 'receiveMessageFromUser', text('while moving'));
+    const read = nextEventWhere(a, 'messageStatus', (s: { status: string }) => s.status === 'read');
     // While Asha is away: a message for her, and Ben reads hers.
     await emitWithAck(b, 'messageToUser', draft(ben, asha, 'while moving'));
     expect(await emitWithAck(b, 'messagesRead', { partnerId: asha.user._id })).toEqual({ success: true });
@@ -240,8 +246,11 @@ describe('two nodes joined through Redis', () => {
     // Node two took over her connection's state from Redis, with what was broadcast meanwhile.
     expect(a.recovered).toBe(true);
     expect(balancer.handed.get(two.port)).toBeGreaterThanOrEqual(1);
-    await settle(a);
+    await Promise.all([whileMoving, read]);
+    const after = nextEventWhere(a, 'receiveMessageFromUser', text('after'));
     await emitWithAck(b, 'messageToUser', draft(ben, asha, 'after'));
+    await after;
+    // Nothing more comes: no message twice, no status twice.
     await settle(b);
     await settle(a);
     expect(texts(atA)).toEqual(['while moving', 'after']);

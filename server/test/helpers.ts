@@ -219,6 +219,21 @@ export function nextEvent<T = any>(socket: Socket, event: string): Promise<T> {
   return new Promise((resolve) => socket.once(event, (payload: T) => resolve(payload)));
 }
 
+/**
+ * The first payload of an event that matches. Across nodes an event goes out only once Redis has
+ * taken it, so a round trip (`settle`) does not wait for it: a test waits for the event itself.
+ */
+export function nextEventWhere<T = any>(socket: Socket, event: string, match: (payload: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    const on = (payload: T) => {
+      if (!match(payload)) return;
+      socket.off(event, on);
+      resolve(payload);
+    };
+    socket.on(event, on);
+  });
+}
+
 /** Collects every payload of an event, to show what did not arrive as well as what did. */
 export function collect<T = any>(socket: Socket, event: string): T[] {
   const seen: T[] = [];
