@@ -66,6 +66,8 @@ let chat: { readonly server: RunningServer } | undefined;
  */
 export function withChatServer(): void {
   chat = withScreenServer(recordingFetch);
+  // A test that ended before its request went out (failed, say) must not stop the next test's server.
+  afterEach(() => beforeSending.clear());
 }
 
 export const stopChatServer = stopScreenServer;

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { render, waitFor } from '@testing-library/react-native';
+import { configure, render, waitFor } from '@testing-library/react-native';
 import type { FunctionComponent } from 'react';
 import { Provider } from 'react-redux';
 
@@ -20,6 +20,10 @@ import { nodeFetch } from './nodeFetch';
 
 // What the screen tests' harnesses share: the app's stack over a fresh store, and the reference
 // server that the screens' services talk to.
+
+// The screens wait on a real server in another process: on a loaded machine its answers can take
+// longer than the library's one second. A wait still ends as soon as what it waits for is there.
+configure({ asyncUtilTimeout: 10000 });
 
 /** The reference server on a free loopback port with a fresh database; the services' requests go there. */
 export async function startScreenServer(): Promise<RunningServer> {
