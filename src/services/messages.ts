@@ -274,22 +274,43 @@ function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | un
 }
 
 /**
+ * Where paging back through a gap stopped for want of an answer, by session and partner. The
+ * messages below it may count as delivered on the server already (an earlier answer lost on the
+ * way), so no later change brings them: the next load goes on from there.
+ */
+const openGaps = new Map<string, string>();
+
+/**
  * After a long time away the changes may not all fit an answer: the older ones missing between
  * what was held and what came are fetched page by page until a held message is met.
  */
 async function closeGap(token: string, partnerId: string, held: readonly ChatMessage[], came: readonly ChatMessage[]) {
   const known = new Set(held.map((m) => m._id));
-  let before = oldestServerMessage([...came].sort((a, b) => timeOf(b) - timeOf(a)).filter((m) => !known.has(m._id)));
+  const gapKey = `${token}\n${partnerId}`;
+  const fromCame = oldestServerMessage(
+    [...came].sort((a, b) => timeOf(b) - timeOf(a)).filter((m) => !known.has(m._id)),
+  );
+  const left = openGaps.get(gapKey);
   const found: ChatMessage[] = [];
-  for (let page = 0; before && page < GAP_PAGES; page++) {
-    const answer = await historyPage(token, partnerId, before._id);
-    if (!answer) break;
-    found.push(...answer.messages);
-    if (!answer.hasMore || answer.messages.some((m) => known.has(m._id))) break;
-    before = oldestServerMessage(answer.messages);
+  for (const start of [fromCame?._id, left]) {
+    let before = start;
+    for (let page = 0; before && page < GAP_PAGES; page++) {
+      const answer = await historyPage(token, partnerId, before);
+      if (!answer) {
+        openGaps.set(gapKey, before);
+        return { found, unanswered: true };
+      }
+      found.push(...answer.messages);
+      if (!answer.hasMore || answer.messages.some((m) => known.has(m._id))) break;
+      before = oldestServerMessage(answer.messages)?._id;
+    }
   }
-  return found;
+  openGaps.delete(gapKey);
+  return { found, unanswered: false };
 }
+
+/** Whether a gap of this conversation is still to be closed. */
+const gapOpen = (token: string, partnerId: string) => openGaps.has(`${token}\n${partnerId}`);
 
 let loading: Promise<void> | undefined;
 let loadAgain = false;
@@ -335,6 +356,8 @@ async function loadConversations(dispatch: Parameters<Service>[0], getState: () 
   const changesOnly = cursor !== undefined && answer.full === false;
 
   const conversations = conversationsOf(answer.data);
+  // While a gap is open the cursor stays, so that the next answer holds its conversation again.
+  let gapLeft = false;
   const withMessages: Conversation[] = [];
   for (const conversation of conversations) {
     if (conversation.entry.messages.length > 0) withMessages.push(conversation);
@@ -352,8 +375,11 @@ async function loadConversations(dispatch: Parameters<Service>[0], getState: () 
       const held = state.contacts.chatList[index];
       const heldMessages = held.messages ?? [];
       let incoming = entry.messages;
-      if (changesOnly && hasMore)
-        incoming = [...incoming, ...(await closeGap(token, entry._id, heldMessages, incoming))];
+      if ((changesOnly && hasMore) || gapOpen(token, entry._id)) {
+        const gap = await closeGap(token, entry._id, heldMessages, incoming);
+        incoming = [...incoming, ...gap.found];
+        gapLeft ||= gap.unanswered;
+      }
       // Older than all that is held while more is on the server: it comes in its page, in place.
       const oldest = heldMessages[heldMessages.length - 1];
       if (held.hasMore && oldest) incoming = incoming.filter((m) => timeOf(m) >= timeOf(oldest));
@@ -373,7 +399,7 @@ async function loadConversations(dispatch: Parameters<Service>[0], getState: () 
   );
   if (marks.length > 0) dispatch(messageStatus(marks));
   // A cursor without conversations to go with it would only be dropped at the next start.
-  if (typeof answer.cursor === 'string' && getState().contacts.chatList.length > 0) {
+  if (!gapLeft && typeof answer.cursor === 'string' && getState().contacts.chatList.length > 0) {
     dispatch(syncCursorReached(answer.cursor));
   }
 }

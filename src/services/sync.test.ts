@@ -104,6 +104,37 @@ describe('loading by cursor and by page, with the reference server', () => {
     expect(asked.some((address) => address.includes('/api/messages/history?'))).toBe(true);
   });
 
+  it('asks again for a gap whose page was lost, though the server counted its messages delivered', async () => {
+    await partnerSends(3);
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+    const watched = fetchSpy.getMockImplementation()!;
+    /** The server answers the next request to `path`, and the answer is lost on the way back. */
+    const loseAnswer = (path: string) => {
+      let lost = false;
+      fetchSpy.mockImplementation(async (input, init) => {
+        const response = await watched(input, init);
+        if (lost || !String(input).includes(path)) return response;
+        lost = true;
+        await response.text();
+        throw new TypeError('Failed to fetch');
+      });
+    };
+
+    // Handed over, so delivered for the server, but never seen here.
+    await partnerSends(PAGE_LIMIT, 3);
+    loseAnswer('/api/messages/usersMessages');
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+    expect(texts()).toEqual(newestFirst(0, 3));
+    // Then more than one answer holds: those come later, from the history, and that page is lost too.
+    await partnerSends(PAGE_LIMIT, PAGE_LIMIT + 3);
+    loseAnswer('/api/messages/history?');
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+
+    expect(texts()).toEqual(newestFirst(0, 2 * PAGE_LIMIT + 3));
+    expect(unreadCount()).toBe(2 * PAGE_LIMIT);
+  });
+
   it('pages back through the history to the first message, and then says there is no more', async () => {
     const total = 2 * PAGE_LIMIT + 7;
     await partnerSends(total);
