@@ -375,7 +375,11 @@ async function loadConversations(dispatch: Parameters<Service>[0], getState: () 
       const held = state.contacts.chatList[index];
       const heldMessages = held.messages ?? [];
       let incoming = entry.messages;
-      if ((changesOnly && hasMore) || gapOpen(token, entry._id)) {
+      // A whole page that meets nothing held may sit above messages the server handed over in an
+      // answer that was lost (counted delivered, so offered again nowhere): they are paged for too.
+      const pageMissesHeld =
+        !changesOnly && heldMessages.length > 0 && !incoming.some((m) => heldMessages.some((h) => h._id === m._id));
+      if ((hasMore && (changesOnly || pageMissesHeld)) || gapOpen(token, entry._id)) {
         const gap = await closeGap(token, entry._id, heldMessages, incoming);
         incoming = [...incoming, ...gap.found];
         gapLeft ||= gap.unanswered;

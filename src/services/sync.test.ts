@@ -1,3 +1,4 @@
+import { syncCursorReached } from '../store/contacts';
 import type { AppState } from '../store/types';
 import {
   connectPeer,
@@ -104,22 +105,22 @@ describe('loading by cursor and by page, with the reference server', () => {
     expect(asked.some((address) => address.includes('/api/messages/history?'))).toBe(true);
   });
 
+  /** The server answers the next request to `path`, and the answer is lost on the way back. */
+  const loseAnswer = (path: string) => {
+    const watched = fetchSpy.getMockImplementation()!;
+    let lost = false;
+    fetchSpy.mockImplementation(async (input, init) => {
+      const response = await watched(input, init);
+      if (lost || !String(input).includes(path)) return response;
+      lost = true;
+      await response.text();
+      throw new TypeError('Failed to fetch');
+    });
+  };
+
   it('asks again for a gap whose page was lost, though the server counted its messages delivered', async () => {
     await partnerSends(3);
     await app.store.dispatch(getFavouriteUsersAndMessages());
-    const watched = fetchSpy.getMockImplementation()!;
-    /** The server answers the next request to `path`, and the answer is lost on the way back. */
-    const loseAnswer = (path: string) => {
-      let lost = false;
-      fetchSpy.mockImplementation(async (input, init) => {
-        const response = await watched(input, init);
-        if (lost || !String(input).includes(path)) return response;
-        lost = true;
-        await response.text();
-        throw new TypeError('Failed to fetch');
-      });
-    };
-
     // Handed over, so delivered for the server, but never seen here.
     await partnerSends(PAGE_LIMIT, 3);
     loseAnswer('/api/messages/usersMessages');
@@ -129,6 +130,21 @@ describe('loading by cursor and by page, with the reference server', () => {
     await partnerSends(PAGE_LIMIT, PAGE_LIMIT + 3);
     loseAnswer('/api/messages/history?');
     await app.store.dispatch(getFavouriteUsersAndMessages());
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+
+    expect(texts()).toEqual(newestFirst(0, 2 * PAGE_LIMIT + 3));
+    expect(unreadCount()).toBe(2 * PAGE_LIMIT);
+  });
+
+  it('fills the gap that a lost whole answer leaves below the next one', async () => {
+    await partnerSends(3);
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+    // A cursor the server no longer knows: its answers are whole, the newest page of each conversation.
+    app.store.dispatch(syncCursorReached('0.1'));
+    await partnerSends(PAGE_LIMIT, 3);
+    loseAnswer('/api/messages/usersMessages');
+    await app.store.dispatch(getFavouriteUsersAndMessages());
+    await partnerSends(PAGE_LIMIT, PAGE_LIMIT + 3);
     await app.store.dispatch(getFavouriteUsersAndMessages());
 
     expect(texts()).toEqual(newestFirst(0, 2 * PAGE_LIMIT + 3));
