@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo, useCallback, useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import {
   Actions,
   Bubble,
@@ -19,6 +19,7 @@ import {
 } from 'react-native-gifted-chat';
 
 import type { RootStackScreenProps } from '../../app/routes';
+import { FadingModal } from '../../components/modal/FadingModal';
 import { CachedBackground } from '../../components/pictures/CachedBackground';
 import { CachedImage } from '../../components/pictures/CachedImage';
 import { pictureOf, positionOf } from '../../lib/messageContent';
@@ -314,20 +315,14 @@ export function ChatScreen({ route, navigation }: Props) {
           listProps={LIST_PROPS}
         />
       </CachedBackground>
-      <Modal
-        visible={panelOpen}
-        transparent
-        animationType="fade"
-        onRequestClose={() => menuModal(false)}
-        accessibilityLabel="Attach"
-      >
+      <FadingModal visible={panelOpen} onRequestClose={() => menuModal(false)} accessibilityLabel="Attach">
         <AttachmentChooser
           menuModalVisible={() => menuModal(false)}
           senderMessageId={ownId}
           userMessageId={userId}
           userDetails={userDetails}
         />
-      </Modal>
+      </FadingModal>
       {chosen ? (
         <FailedMessageSheet
           reason={chosen.reason ?? ''}

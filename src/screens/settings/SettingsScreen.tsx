@@ -194,7 +194,7 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
     // An upload is under way: presses are ignored until it ends.
     return (
       <View style={styles.picture} testID="profile-picture-busy">
-        <ActivityIndicator size="small" color={colours.white} />
+        <ActivityIndicator size="small" color={colours.white} accessibilityLabel="Sending the picture" />
       </View>
     );
   }
@@ -217,7 +217,7 @@ function ProfilePicture({ image, loader, loading, onLoading, choosePicture }: Pr
           />
           {loading ? (
             <View style={styles.veil} testID="profile-image-loading">
-              <ActivityIndicator size="small" color={colours.white} />
+              <ActivityIndicator size="small" color={colours.white} accessibilityLabel="Loading picture" />
             </View>
           ) : null}
         </>

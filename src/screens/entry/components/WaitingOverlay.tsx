@@ -1,4 +1,6 @@
-import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { FadingModal } from '../../../components/modal/FadingModal';
 import { colours } from '../../../theme';
 
 /**
@@ -7,18 +9,11 @@ import { colours } from '../../../theme';
  */
 export function WaitingOverlay({ visible, onCancel }: { visible: boolean; onCancel: () => void }) {
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="fade"
-      statusBarTranslucent
-      onRequestClose={onCancel}
-      accessibilityLabel="Please wait"
-    >
+    <FadingModal visible={visible} statusBarTranslucent onRequestClose={onCancel} accessibilityLabel="Please wait">
       <View style={styles.cover} testID="waiting-overlay">
         <ActivityIndicator size="large" color={colours.primary} accessibilityLabel="Please wait" />
       </View>
-    </Modal>
+    </FadingModal>
   );
 }
 
