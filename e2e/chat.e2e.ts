@@ -172,6 +172,21 @@ describe('two users chat', () => {
     await chat.getByTestId('app-header').waitFor();
   });
 
+  it('an attachment panel closed at once is a dialog from its first frame to its last', async () => {
+    // Opened and closed before any fade could end: whatever carries aria-modal meanwhile must be a
+    // dialog, or screen readers meet a stray modal attribute.
+    const modalRoles = () =>
+      a.page.$$eval('[aria-modal="true"]', (found) => found.map((el) => el.getAttribute('role')));
+    await onScreen(a, 'Chat').getByTestId('attach-button').click();
+    const veil = a.page.getByTestId('attachment-veil');
+    await veil.waitFor();
+    expect(await modalRoles()).toEqual(['dialog']);
+    await veil.click({ position: { x: 10, y: 10 } });
+    // Fading out, or gone already.
+    for (const role of await modalRoles()) expect(role).toBe('dialog');
+    await veil.waitFor({ state: 'detached' });
+  });
+
   it('the back arrow leaves the chat and clears B’s badge on A’s home screen', async () => {
     // B writes while A's chat is open: the count grows even so.
     await say(b, 'One more thing');
