@@ -117,8 +117,7 @@ async function main(): Promise<void> {
         };
       };
 
-      // The very first answer also hands the unread page over (delivery marks); later ones are
-      // the same work without them.
+      // The very first answer reads cold pages; later ones are the same work, warm.
       const first = await ask('');
       const firstTimes = [first.ms];
       for (let i = 1; i < Math.min(RUNS, 10); i++) firstTimes.push((await ask('')).ms);

@@ -6,7 +6,7 @@ import { chatMessage } from './records';
 
 export const userRoom = (id: string) => `user:${id}`;
 
-/** Owed messages offered to a device as it connects; the rest come with conversation loads. */
+/** Owed messages offered to a device as it connects; the rest at its next connections. */
 const CATCH_UP_MAX = 1000;
 
 const USER_ID = /^[0-9a-f]{24}$/;
@@ -75,15 +75,6 @@ export class Receipts {
   /** What the user's devices have not taken yet, offered to the one that just connected. */
   async catchUp(socket: Socket, userId: string): Promise<void> {
     for (const row of await this.marks.undelivered(userId, CATCH_UP_MAX)) this.offer(socket, row.id, chatMessage(row));
-  }
-
-  /** Marks messages handed over in an HTTP answer to their receiver; yields their ids. */
-  async handedOver(rows: readonly MessageRow[], receiverId: string): Promise<Set<string>> {
-    const owed = rows.filter((r) => r.status === 'sent' && r.receiver_id === receiverId).map((r) => r.id);
-    if (owed.length === 0) return new Set();
-    const changes = await this.marks.delivered(owed);
-    this.announce(changes);
-    return new Set(changes.map((c) => c._id));
   }
 
   /** `messagesRead` `{partnerId}`: the user has the chat with the partner open. */

@@ -33,8 +33,8 @@ export function chatMessage(m: MessageRow) {
  * A message in a conversation answer to `viewerId`: with its delivery status, and the sending
  * app's clientId on the viewer's own messages, so that app can match them to its outbox.
  */
-export function conversationMessage(m: MessageRow, viewerId: string, handedOver: ReadonlySet<string>) {
-  const status = handedOver.has(m.id) ? 'delivered' : m.status;
+export function conversationMessage(m: MessageRow, viewerId: string) {
+  const status = m.status;
   const own = m.sender_id === viewerId && m.client_id !== null;
   return own ? { ...chatMessage(m), status, clientId: m.client_id } : { ...chatMessage(m), status };
 }

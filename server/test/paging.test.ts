@@ -107,7 +107,7 @@ describe('paged conversations', () => {
     expect(changed.data!.map((c) => c._id).sort()).toEqual([ben.user._id, carol.user._id].sort());
     const withBen = changed.data!.find((c) => c._id === ben.user._id)!;
     expect(withBen.messages.map((m) => [m._id, m.status])).toEqual([
-      [reply, 'delivered'],
+      [reply, 'sent'],
       ...first
         .slice()
         .reverse()
@@ -115,7 +115,7 @@ describe('paged conversations', () => {
     ]);
     expect(changed.data!.find((c) => c._id === carol.user._id)!.messages).toEqual([]);
 
-    // The newer cursor covers all of that, including the delivery mark this answer itself made.
+    // The newer cursor covers all of that; handing the reply over marked nothing, so no change follows it.
     expect((await conversations(server, asha, `?since=${changed.cursor}`)).data).toBeNull();
     expect((await conversations(server, ben, `?since=${changed.cursor}`)).data).toBeNull();
   });
@@ -198,14 +198,14 @@ describe('older messages', () => {
     expect(atBen.body.data).toHaveLength(60);
   });
 
-  it('hand messages to their receiver as delivered', async () => {
+  it('hand messages to their receiver as they stand, without counting the page as their delivery', async () => {
     const b = await connect(server.url, ben.token);
     const statuses = collect(b, 'messageStatus');
     const [id] = await sendMany(b, ben, asha, 1, 'to asha');
     const res = await get(server.url, `/api/messages/history?partnerId=${ben.user._id}&limit=1`, asha.token);
-    expect(res.body.data).toEqual([expect.objectContaining({ _id: id, status: 'delivered' })]);
-    while (statuses.length < 1) await settle(b);
-    expect(statuses).toEqual([{ _id: id, status: 'delivered' }]);
+    expect(res.body.data).toEqual([expect.objectContaining({ _id: id, status: 'sent' })]);
+    await settle(b);
+    expect(statuses).toEqual([]);
   });
 
   it.each([

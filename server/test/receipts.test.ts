@@ -213,19 +213,32 @@ describe('receipts', () => {
     expect(atThird).toEqual([]);
   });
 
-  it('count a message handed over in a conversation answer as delivered', async () => {
+  it('count a message as delivered only by its receipt: a conversation answer that may be lost does not', async () => {
     const a = await connect(server.url, asha.token);
     const statuses = collect(a, 'messageStatus');
     const sent = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while you were away', 'h-1'));
     const atBen = await conversationWith(server, ben, asha);
-    expect(atBen.messages).toEqual([expect.objectContaining({ _id: sent._id, status: 'delivered' })]);
+    expect(atBen.messages).toEqual([expect.objectContaining({ _id: sent._id, status: 'sent' })]);
+    const history = await get(server.url, `/api/messages/history?partnerId=${asha.user._id}`, ben.token);
+    expect(history.body.data).toEqual([expect.objectContaining({ _id: sent._id, status: 'sent' })]);
+    await settle(a);
+    expect(statuses).toEqual([]);
+    // Nothing says those answers reached Ben: his next connection is offered it, and his receipt counts.
+    let offered: { _id: string }[] = [];
+    const b = await connect(server.url, ben.token, { before: (s) => (offered = confirming(s)) });
+    await until(b, offered, 1);
     await until(a, statuses, 1);
+    expect(offered.map((m) => m._id)).toEqual([sent._id]);
     expect(statuses).toEqual([{ _id: sent._id, clientId: 'h-1', status: 'delivered' }]);
-    // Ben has it now: his next connection is not offered it again.
-    let offered: unknown[] = [];
-    const b = await connect(server.url, ben.token, { before: (s) => (offered = collect(s, 'receiveMessageFromUser')) });
-    await settle(b);
-    expect(offered).toEqual([]);
+    expect((await conversationWith(server, ben, asha)).messages).toEqual([
+      expect.objectContaining({ _id: sent._id, status: 'delivered' }),
+    ]);
+    let again: unknown[] = [];
+    const third = await connect(server.url, ben.token, {
+      before: (s) => (again = collect(s, 'receiveMessageFromUser')),
+    });
+    await settle(third);
+    expect(again).toEqual([]);
   });
 
   it('reach a sender whose connection dropped for a moment', async () => {

@@ -53,9 +53,12 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     answerBytes: ctx.limits.conversationsAnswerMaxBytes,
   });
 
-  /** The messages as `viewerId` sees them; handing them to their receiver counts as delivering them. */
-  const shown = (rows: PagedRow[], viewerId: string, handed: ReadonlySet<string>) =>
-    rows.map((m) => conversationMessage(m, viewerId, handed));
+  /**
+   * The messages as `viewerId` sees them. Handing them over here does not mark them delivered:
+   * an answer can be lost on the way, and nothing tells which messages of it the device took.
+   * Those still owed stay `sent` and are offered on the channel, whose receipt is the proof.
+   */
+  const shown = (rows: PagedRow[], viewerId: string) => rows.map((m) => conversationMessage(m, viewerId));
 
   app.get('/api/messages/usersMessages', { onRequest: auth }, async (req) => {
     const me = signedIn(req);
@@ -63,20 +66,15 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const limit = limitOf(query, ctx);
     const since = await sinceOf(query, ctx);
     const conversations = await history.conversations(me.id, pageLimits(limit), since);
-    const handed = await ctx.realtime.receipts.handedOver(
-      conversations.flatMap((c) => c.messages),
-      me.id,
-    );
     return {
       success: true,
       data: conversations.length
         ? conversations.map(({ partner, messages, hasMore }) => ({
             ...publicProfile(partner),
-            messages: shown(messages, me.id, handed),
+            messages: shown(messages, me.id),
             hasMore,
           }))
         : null,
-      // Read after the delivery marks above, so the next "since" does not hand them back.
       cursor: await cursorOf(ctx),
       full: since === undefined,
     };
@@ -101,7 +99,6 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
       limit,
       ctx.limits.conversationMaxBytes,
     );
-    const handed = await ctx.realtime.receipts.handedOver(messages, me.id);
-    return { success: true, data: shown(messages, me.id, handed), hasMore };
+    return { success: true, data: shown(messages, me.id), hasMore };
   });
 }
