@@ -1,6 +1,9 @@
 import type { MessageRow, MessageStatus, Store } from './db';
 import type { Queryable } from './sql';
 
+/** A stored message with its place in the order of storing. */
+export type OwedRow = MessageRow & { seq: number };
+
 /** A message whose status has just moved forward. */
 export interface StatusChange {
   _id: string;
@@ -19,8 +22,8 @@ interface MarkedRow {
 
 const Q = {
   byClient: 'SELECT id FROM messages WHERE sender_id = ? AND client_id = ?',
-  undelivered: `SELECT id, sender_id, receiver_id, text, image, location, created_at, client_id, status FROM messages
-     WHERE receiver_id = ? AND status = 'sent' ORDER BY seq LIMIT ?`,
+  undelivered: `SELECT seq, id, sender_id, receiver_id, text, image, location, created_at, client_id, status
+     FROM messages WHERE receiver_id = ? AND status = 'sent' AND seq > ? ORDER BY seq LIMIT ?`,
   deliver: `UPDATE messages SET status = 'delivered', change_seq = ? WHERE id = ? AND status = 'sent'
      RETURNING id, client_id, sender_id, receiver_id`,
   unread: `SELECT id, client_id, sender_id, receiver_id FROM messages
@@ -41,9 +44,9 @@ export class Marks {
     return (await this.store.sql.get<{ id: string }>(Q.byClient, [senderId, clientId]))?.id;
   }
 
-  /** The receiver's messages that no device of theirs has taken yet, oldest first. */
-  undelivered(receiverId: string, limit: number): Promise<MessageRow[]> {
-    return this.store.sql.all<MessageRow>(Q.undelivered, [receiverId, limit]);
+  /** The receiver's messages that no device of theirs has taken yet, oldest first, after `afterSeq`. */
+  undelivered(receiverId: string, limit: number, afterSeq = 0): Promise<OwedRow[]> {
+    return this.store.sql.all<OwedRow>(Q.undelivered, [receiverId, afterSeq, limit]);
   }
 
   /** Marks these messages delivered; yields those that were not yet. */

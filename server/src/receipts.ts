@@ -1,12 +1,12 @@
 import type { Server, Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
 import type { MessageRow, Store } from './db';
-import { Marks, type StatusChange } from './marks';
+import { Marks, type OwedRow, type StatusChange } from './marks';
 import { chatMessage } from './records';
 
 export const userRoom = (id: string) => `user:${id}`;
 
-/** Owed messages offered to a device as it connects; the rest at its next connections. */
+/** Owed messages offered to a device at a time; the next ones once it confirmed them all. */
 const CATCH_UP_MAX = 1000;
 
 const USER_ID = /^[0-9a-f]{24}$/;
@@ -74,7 +74,26 @@ export class Receipts {
 
   /** What the user's devices have not taken yet, offered to the one that just connected. */
   async catchUp(socket: Socket, userId: string): Promise<void> {
-    for (const row of await this.marks.undelivered(userId, CATCH_UP_MAX)) this.offer(socket, row.id, chatMessage(row));
+    this.offerOwed(socket, userId, await this.marks.undelivered(userId, CATCH_UP_MAX));
+  }
+
+  /**
+   * Offers a batch of owed messages; once the device confirmed every one of a full batch, the next
+   * batch follows. HTTP answers mark nothing, so the channel is the only way a long backlog gets
+   * delivered; waiting for the receipts keeps a slow device from being flooded.
+   */
+  private offerOwed(socket: Socket, userId: string, rows: readonly OwedRow[]): void {
+    if (rows.length === 0) return;
+    let waiting = rows.length;
+    const after = rows[rows.length - 1]!.seq;
+    const confirmedOne = () => {
+      if (--waiting > 0 || rows.length < CATCH_UP_MAX || socket.disconnected) return;
+      this.marks.undelivered(userId, CATCH_UP_MAX, after).then(
+        (more) => this.offerOwed(socket, userId, more),
+        (err: unknown) => this.log.error({ err: { message: (err as Error).message } }, 'reading owed messages failed'),
+      );
+    };
+    for (const row of rows) this.offer(socket, row.id, chatMessage(row), confirmedOne);
   }
 
   /** `messagesRead` `{partnerId}`: the user has the chat with the partner open. */
@@ -89,10 +108,11 @@ export class Receipts {
     reply({ success: true });
   }
 
-  private offer(socket: Socket, id: string, payload: ReturnType<typeof chatMessage>): void {
+  private offer(socket: Socket, id: string, payload: ReturnType<typeof chatMessage>, then?: () => void): void {
     // No time limit: a confirmation counts whenever it comes; one that never comes leaves the
     // message owed, and it is offered again at the receiver's next connection.
     socket.emit('receiveMessageFromUser', payload, () => {
+      then?.();
       this.confirmed.add(id);
       if (this.confirmed.size === 1 && !this.marking) setImmediate(this.flushConfirmed);
     });

@@ -213,6 +213,31 @@ describe('receipts', () => {
     expect(atThird).toEqual([]);
   });
 
+  it('offers a backlog longer than one batch in full, each next batch once the last one is confirmed', async () => {
+    const a = await connect(server.url, asha.token);
+    const ids: string[] = [];
+    for (let i = 0; i < 1050; i += 50) {
+      const batch = [];
+      for (let j = i; j < Math.min(1050, i + 50); j++)
+        batch.push(emitWithAck(a, 'messageToUser', draft(asha, ben, `m ${j}`)));
+      for (const ack of await Promise.all(batch)) ids.push(ack._id);
+    }
+    let atSilent: unknown[] = [];
+    const silent = await connect(server.url, ben.token, {
+      before: (s) => (atSilent = collect(s, 'receiveMessageFromUser')),
+    });
+    await until(silent, atSilent, 1000);
+    await settle(silent);
+    expect(atSilent).toHaveLength(1000);
+    silent.close();
+
+    let offered: { _id: string }[] = [];
+    const b = await connect(server.url, ben.token, { before: (s) => (offered = confirming(s)) });
+    await until(b, offered, 1050);
+    await settle(b);
+    expect(offered.map((m) => m._id)).toEqual(ids);
+  });
+
   it('count a message as delivered only by its receipt: a conversation answer that may be lost does not', async () => {
     const a = await connect(server.url, asha.token);
     const statuses = collect(a, 'messageStatus');
