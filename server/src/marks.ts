@@ -63,6 +63,9 @@ export class Marks {
           [list],
         );
         if (rows.length) await next(Math.max(...rows.map((r) => r.change_seq)));
+        // RETURNING has no order: senders hear of their messages in the order the receipts came.
+        const place = new Map(list.map((id, i) => [id, i]));
+        rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
         return rows.map((row) => changeOf(row, 'delivered'));
       });
     }
