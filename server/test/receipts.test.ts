@@ -161,9 +161,14 @@ describe('receipts', () => {
       { _id: one._id, clientId: 'm-1', status: 'read' },
       { _id: two._id, status: 'read' },
     ];
-    // Both of Ben's phones confirmed each message; Asha hears of each only once.
-    expect(atPhone).toEqual(expected);
-    expect(atLaptop).toEqual(expected);
+    // Both of Ben's phones confirmed each message; Asha hears of each only once. Two messages' receipts
+    // race each other on the way back, so their delivered marks may come in either order.
+    const inOrderOfId = (marks: unknown[]) => [
+      ...(marks.slice(0, 2) as { _id: string }[]).sort((x, y) => x._id.localeCompare(y._id)),
+      ...marks.slice(2),
+    ];
+    expect(inOrderOfId(atPhone)).toEqual(inOrderOfId(expected));
+    expect(inOrderOfId(atLaptop)).toEqual(inOrderOfId(expected));
 
     // Reading again changes nothing; the statuses are in the conversation for both people.
     await emitWithAck(b2, 'messagesRead', { partnerId: asha.user._id });
