@@ -3,46 +3,30 @@ import {
   collect,
   confirming,
   connect,
+  draft,
   emitWithAck,
   get,
   nextEvent,
   pictureForm,
   removeTempDirs,
   settle,
+  type SignedUp,
   signIn,
   signUp,
+  startTestServer,
+  type TestServer,
   tinyJpeg,
   upload,
-  startTestServer,
-  type SignedUp,
-  type TestServer,
+  withTwoUsers,
 } from './helpers';
 
 afterAll(removeTempDirs);
-
-const draft = (from: SignedUp, to: SignedUp, message: string, extra: Record<string, unknown> = {}) => ({
-  message,
-  senderId: from.user._id,
-  receiverId: to.user._id,
-  createdAt: new Date().toISOString(),
-  image: '',
-  location: '',
-  ...extra,
-});
 
 describe('the channel', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeEach(async () => {
-    server = await startTestServer();
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterEach(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('each', (pair) => ({ server, asha, ben } = pair));
 
   it('delivers a message live with the id the server made', async () => {
     const a = await connect(server.url, asha.token);

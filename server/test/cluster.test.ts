@@ -3,38 +3,30 @@ import { RATE_REFUSAL } from '../src/realtime';
 import { freePort, startPostgres, startRedis, type Engine } from './engines';
 import {
   closeSockets,
-  pictureForm,
-  postgresFor,
-  tinyPng,
-  upload,
   codeFor,
-  confirming,
   collect,
+  confirming,
   connect,
+  draft,
   emitWithAck,
   get,
   newNumber,
   nextEvent,
   nextEventWhere,
+  pictureForm,
   post,
+  postgresFor,
   removeTempDirs,
   settle,
+  type SignedUp,
   signUp,
   startTestServer,
   tempDir,
-  type SignedUp,
   type TestServer,
+  tinyPng,
+  upload,
 } from './helpers';
 import { startRoundRobin, type RoundRobin } from './roundRobin';
-
-const draft = (from: SignedUp, to: SignedUp, message: string) => ({
-  message,
-  senderId: from.user._id,
-  receiverId: to.user._id,
-  createdAt: new Date().toISOString(),
-  image: '',
-  location: '',
-});
 
 const texts = (seen: { text: string }[]) => seen.map((m) => m.text);
 

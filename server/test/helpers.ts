@@ -101,6 +101,41 @@ export async function startTestServer(options: Partial<StartOptions> = {}): Prom
   return Object.assign(server, { dataDir, clock });
 }
 
+/** Asha and Ben signed up on a server of their own: for each test (`each`) or for the block (`all`). */
+export interface TwoUsers {
+  server: TestServer;
+  asha: SignedUp;
+  ben: SignedUp;
+}
+
+/** Starts a server with two signed-up users around each test or the block, and stops it after. */
+export function withTwoUsers(
+  scope: 'each' | 'all',
+  take: (pair: TwoUsers) => void,
+  options: Partial<StartOptions> = {},
+): void {
+  let server: TestServer | undefined;
+  (scope === 'each' ? beforeEach : beforeAll)(async () => {
+    server = await startTestServer(options);
+    take({ server, asha: await signUp(server, 'Asha'), ben: await signUp(server, 'Ben') });
+  });
+  (scope === 'each' ? afterEach : afterAll)(async () => {
+    closeSockets();
+    await server?.close();
+  });
+}
+
+/** A message as the app sends it from `from` to `to`. */
+export const draft = (from: SignedUp, to: SignedUp, message = 'hi', extra: Record<string, unknown> = {}) => ({
+  message,
+  senderId: from.user._id,
+  receiverId: to.user._id,
+  createdAt: new Date().toISOString(),
+  image: '',
+  location: '',
+  ...extra,
+});
+
 export interface Answer {
   status: number;
   body: any;

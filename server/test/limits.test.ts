@@ -2,9 +2,9 @@ import net from 'node:net';
 import path from 'node:path';
 import { RATE_REFUSAL } from '../src/realtime';
 import {
-  closeSockets,
   collect,
   connect,
+  draft,
   emitWithAck,
   get,
   pictureForm,
@@ -12,26 +12,17 @@ import {
   removeTempDirs,
   request,
   settle,
+  type SignedUp,
   signUp,
   startTestServer,
+  storedPictures,
+  type TestServer,
   tinyJpeg,
   upload,
-  type SignedUp,
-  type TestServer,
-  storedPictures,
+  withTwoUsers,
 } from './helpers';
 
 afterAll(removeTempDirs);
-
-const draft = (from: SignedUp, to: SignedUp, extra: Record<string, unknown> = {}) => ({
-  message: 'hi',
-  senderId: from.user._id,
-  receiverId: to.user._id,
-  createdAt: new Date().toISOString(),
-  image: '',
-  location: '',
-  ...extra,
-});
 
 const uploadsOf = (server: TestServer) => storedPictures(server);
 
@@ -99,15 +90,7 @@ describe('storage per user', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeEach(async () => {
-    server = await startTestServer({ limits: { uploadQuotaBytes: 3 * tinyJpeg.length } });
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterEach(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('each', (pair) => ({ server, asha, ben } = pair), { limits: { uploadQuotaBytes: 3 * tinyJpeg.length } });
 
   it('refuses uploads past the quota, for that user only', async () => {
     const statuses = [];
@@ -138,7 +121,7 @@ describe('storage per user', () => {
     const a = await connect(server.url, asha.token);
     const first: string = (await upload(server.url, '/api/users', pictureForm(tinyJpeg), asha.token)).body.response
       .image;
-    expect((await emitWithAck(a, 'messageToUser', draft(asha, ben, { image: first }))).success).toBe(true);
+    expect((await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { image: first }))).success).toBe(true);
     await upload(server.url, '/api/users', pictureForm(tinyJpeg), asha.token);
     expect((await fetch(first)).status).toBe(200);
   });
@@ -148,15 +131,7 @@ describe('what a message may carry', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeAll(async () => {
-    server = await startTestServer({ publicUrl: 'https://chat.example.test' });
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterAll(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('all', (pair) => ({ server, asha, ben } = pair), { publicUrl: 'https://chat.example.test' });
 
   it('takes an upload of ours as its picture and refuses any other address', async () => {
     const picture: string = (await upload(server.url, '/api/messages', pictureForm(tinyJpeg), asha.token)).body.url;
@@ -175,12 +150,12 @@ describe('what a message may carry', () => {
       `https://chat.example.test.evil.test/uploads/${name}`,
     ];
     for (const image of refused) {
-      expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, { image }))).toEqual({
+      expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { image }))).toEqual({
         success: false,
         error: expect.stringMatching(/image/),
       });
     }
-    expect((await emitWithAck(a, 'messageToUser', draft(asha, ben, { image: picture }))).success).toBe(true);
+    expect((await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { image: picture }))).success).toBe(true);
     await settle(b);
     expect(atB.map((m) => m.image)).toEqual([picture]);
   });
@@ -192,7 +167,7 @@ describe('what a message may carry', () => {
   ])('takes a createdAt %s: %s', async (_name, ahead, taken) => {
     const a = await connect(server.url, asha.token);
     const createdAt = new Date(server.clock.now + ahead).toISOString();
-    const ack = await emitWithAck(a, 'messageToUser', draft(asha, ben, { createdAt }));
+    const ack = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { createdAt }));
     expect(ack.success).toBe(taken);
   });
 });
@@ -201,22 +176,16 @@ describe('message rate per user', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeAll(async () => {
-    server = await startTestServer({ limits: { messageBurst: 5, messagesPerSecond: 2 } });
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterAll(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('all', (pair) => ({ server, asha, ben } = pair), { limits: { messageBurst: 5, messagesPerSecond: 2 } });
 
   it('takes a burst, refuses past it saying so, and takes more as the allowance comes back', async () => {
     const a = await connect(server.url, asha.token);
     const b = await connect(server.url, ben.token);
     const atB = collect(b, 'receiveMessageFromUser');
     const burst = await Promise.all(
-      Array.from({ length: 7 }, (_, i) => emitWithAck(a, 'messageToUser', draft(asha, ben, { message: `m${i}` }))),
+      Array.from({ length: 7 }, (_, i) =>
+        emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { message: `m${i}` })),
+      ),
     );
     expect(burst.map((ack) => ack.success)).toEqual([true, true, true, true, true, false, false]);
     expect(burst[6]).toEqual({ success: false, error: RATE_REFUSAL });

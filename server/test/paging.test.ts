@@ -5,27 +5,20 @@ import {
   closeSockets,
   collect,
   connect,
+  draft,
   emitWithAck,
   get,
   removeTempDirs,
   settle,
+  type SignedUp,
   signUp,
   startTestServer,
   tempDir,
-  type SignedUp,
   type TestServer,
+  withTwoUsers,
 } from './helpers';
 
 afterAll(removeTempDirs);
-
-const draft = (from: SignedUp, to: SignedUp, message: string) => ({
-  message,
-  senderId: from.user._id,
-  receiverId: to.user._id,
-  createdAt: new Date().toISOString(),
-  image: '',
-  location: '',
-});
 
 /** Sends `count` texts "<prefix> 0" .. in order, in batches; yields their ids, oldest first. */
 async function sendMany(socket: Socket, from: SignedUp, to: SignedUp, count: number, prefix = 'm'): Promise<string[]> {
@@ -162,15 +155,7 @@ describe('older messages', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeAll(async () => {
-    server = await startTestServer();
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterAll(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('all', (pair) => ({ server, asha, ben } = pair));
 
   it('come newest first, page by page, each once, until there are none', async () => {
     const a = await connect(server.url, asha.token);

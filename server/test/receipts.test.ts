@@ -4,28 +4,20 @@ import {
   collect,
   confirming,
   connect,
+  draft,
   emitWithAck,
   get,
   nextEvent,
   removeTempDirs,
   settle,
+  type SignedUp,
   signUp,
   startTestServer,
-  type SignedUp,
   type TestServer,
+  withTwoUsers,
 } from './helpers';
 
 afterAll(removeTempDirs);
-
-const draft = (from: SignedUp, to: SignedUp, message: string, clientId?: string) => ({
-  message,
-  senderId: from.user._id,
-  receiverId: to.user._id,
-  createdAt: new Date().toISOString(),
-  image: '',
-  location: '',
-  ...(clientId === undefined ? {} : { clientId }),
-});
 
 /** Waits until `seen` holds `count` entries, with the server answering a round trip meanwhile. */
 async function until<T>(socket: Socket, seen: T[], count: number): Promise<T[]> {
@@ -42,35 +34,27 @@ describe('acknowledged sends', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeEach(async () => {
-    server = await startTestServer();
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterEach(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('each', (pair) => ({ server, asha, ben } = pair));
 
   it('stores a draft sent twice under one clientId once, with one id, and delivers it once', async () => {
     const a = await connect(server.url, asha.token);
     const b = await connect(server.url, ben.token);
     const atB = confirming(b);
-    const first = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', 'c-1'));
+    const first = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', { clientId: 'c-1' }));
     // The same draft again, after a reconnect and twice within one turn.
     a.disconnect().connect();
     await nextEvent(a, 'connect');
     const again = await Promise.all([
-      emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', 'c-1')),
-      emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', 'c-1')),
+      emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', { clientId: 'c-1' })),
+      emitWithAck(a, 'messageToUser', draft(asha, ben, 'only once', { clientId: 'c-1' })),
     ]);
     expect(first).toEqual({ success: true, _id: expect.stringMatching(/^[0-9a-f]{24}$/), clientId: 'c-1' });
     expect(again).toEqual([first, first]);
 
     // Two new drafts sent together under one new clientId also make one message.
     const together = await Promise.all([
-      emitWithAck(a, 'messageToUser', draft(asha, ben, 'pair', 'c-2')),
-      emitWithAck(a, 'messageToUser', draft(asha, ben, 'pair', 'c-2')),
+      emitWithAck(a, 'messageToUser', draft(asha, ben, 'pair', { clientId: 'c-2' })),
+      emitWithAck(a, 'messageToUser', draft(asha, ben, 'pair', { clientId: 'c-2' })),
     ]);
     expect(together[1]).toEqual(together[0]);
     expect(together[0]._id).not.toBe(first._id);
@@ -88,8 +72,8 @@ describe('acknowledged sends', () => {
   it('scopes clientId to its sender and keeps drafts without one working as before', async () => {
     const a = await connect(server.url, asha.token);
     const b = await connect(server.url, ben.token);
-    const fromAsha = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', 'same'));
-    const fromBen = await emitWithAck(b, 'messageToUser', draft(ben, asha, 'hi', 'same'));
+    const fromAsha = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'hi', { clientId: 'same' }));
+    const fromBen = await emitWithAck(b, 'messageToUser', draft(ben, asha, 'hi', { clientId: 'same' }));
     const plain = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'no name'));
     const plainAgain = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'no name'));
     expect(fromBen._id).not.toBe(fromAsha._id);
@@ -116,11 +100,11 @@ describe('acknowledged sends', () => {
   it('takes a clientId of 64 characters and names it in a refusal for another reason', async () => {
     const a = await connect(server.url, asha.token);
     const long = 'k'.repeat(64);
-    expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, 'x', long))).toMatchObject({
+    expect(await emitWithAck(a, 'messageToUser', draft(asha, ben, 'x', { clientId: long }))).toMatchObject({
       success: true,
       clientId: long,
     });
-    const empty = await emitWithAck(a, 'messageToUser', draft(asha, ben, '', 'empty-one'));
+    const empty = await emitWithAck(a, 'messageToUser', draft(asha, ben, '', { clientId: 'empty-one' }));
     expect(empty).toEqual({ success: false, error: expect.any(String), clientId: 'empty-one' });
   });
 });
@@ -129,15 +113,7 @@ describe('receipts', () => {
   let server: TestServer;
   let asha: SignedUp;
   let ben: SignedUp;
-  beforeEach(async () => {
-    server = await startTestServer();
-    asha = await signUp(server, 'Asha');
-    ben = await signUp(server, 'Ben');
-  });
-  afterEach(async () => {
-    closeSockets();
-    await server.close();
-  });
+  withTwoUsers('each', (pair) => ({ server, asha, ben } = pair));
 
   it('reach every connection of the sender: delivered once per message, then read for each', async () => {
     const phone = await connect(server.url, asha.token);
@@ -148,7 +124,7 @@ describe('receipts', () => {
     confirming(b2);
     const atPhone = collect(phone, 'messageStatus');
     const atLaptop = collect(laptop, 'messageStatus');
-    const one = await emitWithAck(phone, 'messageToUser', draft(asha, ben, 'one', 'm-1'));
+    const one = await emitWithAck(phone, 'messageToUser', draft(asha, ben, 'one', { clientId: 'm-1' }));
     const two = await emitWithAck(phone, 'messageToUser', draft(asha, ben, 'two'));
     await until(phone, atPhone, 2);
 
@@ -199,7 +175,7 @@ describe('receipts', () => {
     const silent = await connect(server.url, ben.token);
     const atSilent = collect(silent, 'receiveMessageFromUser');
     const statuses = collect(a, 'messageStatus');
-    const sent = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'take it', 't-1'));
+    const sent = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'take it', { clientId: 't-1' }));
     await until(silent, atSilent, 1);
     silent.close();
 
@@ -246,7 +222,7 @@ describe('receipts', () => {
   it('count a message as delivered only by its receipt: a conversation answer that may be lost does not', async () => {
     const a = await connect(server.url, asha.token);
     const statuses = collect(a, 'messageStatus');
-    const sent = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while you were away', 'h-1'));
+    const sent = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'while you were away', { clientId: 'h-1' }));
     const atBen = await conversationWith(server, ben, asha);
     expect(atBen.messages).toEqual([expect.objectContaining({ _id: sent._id, status: 'sent' })]);
     const history = await get(server.url, `/api/messages/history?partnerId=${asha.user._id}`, ben.token);
@@ -317,7 +293,7 @@ describe('statuses', () => {
       const delivered = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'delivered'));
       await until(a, statuses, 3);
       b.close();
-      const owed = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'owed', 'o-1'));
+      const owed = await emitWithAck(a, 'messageToUser', draft(asha, ben, 'owed', { clientId: 'o-1' }));
       expect(confirms).toHaveLength(2);
       closeSockets();
 
