@@ -18,6 +18,7 @@ import {
   upload,
 } from './helpers';
 
+import { cacheControlFor } from '../src/routes/web';
 afterAll(removeTempDirs);
 
 describe('the web build and pages', () => {
@@ -153,6 +154,29 @@ describe('the web build over the wire', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('cache lifetimes', () => {
+  it.each([
+    ['_expo/static/js/web/index-0f3a9c.js', 'public, max-age=31536000, immutable'],
+    ['_expo/static/js/web/index-0f3a9c.js.br', 'public, max-age=31536000, immutable'],
+    [
+      'assets/src/screens/chat/image/icon_bg.3f2ee233dfe0da949cf0a1956c0a9869.png',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      'assets/node_modules/x/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.gz',
+      'public, max-age=31536000, immutable',
+    ],
+    // Without its hash a file may change under its name.
+    ['assets/logo.png', undefined],
+    ['assets/icon.1234.png', undefined],
+    ['metadata.json', undefined],
+    ['favicon.ico', undefined],
+    ['index.html', 'no-cache'],
+  ])('%s: %s', (file, expected) => {
+    expect(cacheControlFor(file)).toBe(expected);
   });
 });
 
