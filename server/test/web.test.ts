@@ -169,6 +169,7 @@ describe('cache lifetimes', () => {
       'assets/node_modules/x/fonts/Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf.gz',
       'public, max-age=31536000, immutable',
     ],
+    ['assets/x/close-icon.808e1b1b9b53114ec2838071a7e6daa7@3x.png', 'public, max-age=31536000, immutable'],
     // Without its hash a file may change under its name.
     ['assets/logo.png', undefined],
     ['assets/icon.1234.png', undefined],

@@ -49,8 +49,8 @@ export function cacheControlFor(relativePath: string): string | undefined {
     .join('/')
     .replace(/\.(br|gz)$/, '');
   if (logical.startsWith('_expo/static/')) return 'public, max-age=31536000, immutable';
-  // The export names the pictures and fonts under assets/ by their content's hash (name.<md5>.png).
-  if (logical.startsWith('assets/') && /\.[0-9a-f]{32}\.[^./]+$/.test(logical))
+  // The export names the pictures and fonts under assets/ by their content's hash (name.<md5>.png, name.<md5>@2x.png).
+  if (logical.startsWith('assets/') && /\.[0-9a-f]{32}(@[\d.]+x)?\.[^./]+$/.test(logical))
     return 'public, max-age=31536000, immutable';
   if (logical === 'index.html') return 'no-cache';
   return undefined;
