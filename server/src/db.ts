@@ -148,7 +148,7 @@ export const SCHEMA_VERSION = sqliteMigrations.length;
 // The same tables in PostgreSQL: timestamps and counters are BIGINT there (INTEGER is 32 bits),
 // the change sequence is a database sequence shared by every node, and pictures are rows, so
 // that any node serves any of them. Each entry runs once, in order, recorded in schema_version.
-const postgresMigrations: string[] = [
+export const postgresMigrations: string[] = [
   `CREATE TABLE users (
      id TEXT PRIMARY KEY,
      phone_number TEXT NOT NULL,
@@ -254,14 +254,23 @@ const postgresMigrations: string[] = [
      tokens DOUBLE PRECISION NOT NULL,
      at BIGINT NOT NULL
    );`,
+  // Changes carry the id of the transaction that made them instead of a number taken under one
+  // lock shared by every writer. A reader's snapshot then tells exactly which changes it could not
+  // see yet, whatever order the writers commit in. Rows from before count as seen by every reader:
+  // cursors of the old form are answered with the newest pages.
+  `ALTER TABLE messages ADD COLUMN change_xid xid8 NOT NULL DEFAULT '0';
+   ALTER TABLE messages ALTER COLUMN change_xid SET DEFAULT pg_current_xact_id();
+   ALTER TABLE conversations ADD COLUMN change_xid xid8 NOT NULL DEFAULT '0';
+   ALTER TABLE conversations ALTER COLUMN change_xid SET DEFAULT pg_current_xact_id();
+   CREATE INDEX messages_changed ON messages(pair_key, change_xid);
+   CREATE INDEX conversations_changed ON conversations(user_id, change_xid);
+   ALTER TABLE messages DROP COLUMN change_seq;
+   ALTER TABLE conversations DROP COLUMN change_seq;
+   DROP SEQUENCE changes;`,
 ];
 
 // Held while a node migrates, so that nodes starting together migrate once.
 const MIGRATION_LOCK = 7_001_700;
-// Held by every transaction that hands out change numbers, until it commits: numbers then
-// become visible in the order they were handed out, so a cursor never skips a change that
-// another node had not committed yet.
-const CHANGE_LOCK = 7_001_701;
 
 export function newId(): string {
   return randomBytes(12).toString('hex');
@@ -281,8 +290,34 @@ export interface StoreOptions {
   poolSize?: number;
 }
 
-/** Gives out the next numbers of the change sequence inside a transaction. */
+/** Gives out the next numbers of the change sequence inside a transaction (SQLite only). */
 export type NextChange = () => Promise<number>;
+
+/**
+ * Where a reader stood in the stream of changes. On SQLite, the newest change number handed out;
+ * on PostgreSQL, the reader's snapshot (`xmin:xmax:xip,…`): the changes it could not see are those
+ * whose transaction is at or past `xmax` or was still running (`xip`).
+ */
+export type ChangePoint = { kind: 'seq'; seq: number } | { kind: 'snapshot'; xmin: string; snapshot: string };
+
+const SEQ_MARK = /^\d{1,15}$/;
+const SNAPSHOT_MARK = /^(\d{1,20}):(\d{1,20}):((?:\d{1,20})(?:,\d{1,20}){0,9999})?$/;
+const XID_MAX = (1n << 64n) - 1n;
+
+/** A snapshot's text as PostgreSQL would accept it, or undefined: bounds in order, running ones between, ascending. */
+function snapshotMark(mark: string): { xmin: bigint; xmax: bigint } | undefined {
+  const m = SNAPSHOT_MARK.exec(mark);
+  if (!m) return undefined;
+  const xmin = BigInt(m[1]!);
+  const xmax = BigInt(m[2]!);
+  if (xmin < 1n || xmax < xmin || xmax > XID_MAX) return undefined;
+  let last = xmin - 1n;
+  for (const x of m[3] ? m[3].split(',').map(BigInt) : []) {
+    if (x <= last || x >= xmax) return undefined;
+    last = x;
+  }
+  return { xmin, xmax };
+}
 
 const USER_COLUMNS = 'id, phone_number, phone_key, name, image, status, chat_url, push_token, created_at';
 
@@ -308,7 +343,7 @@ export class Store {
       try {
         await migratePostgres(sql);
         const epoch = (await sql.get<{ value: string }>("SELECT value FROM meta WHERE key = 'epoch'"))!.value;
-        return new Store(sql, null, epoch);
+        return new Store(sql, null, epoch + (await clusterId(sql)));
       } catch (err) {
         await sql.close().catch(() => {});
         throw new Error(`PostgreSQL at ${databaseHost(options.databaseUrl)}: ${(err as Error).message}`);
@@ -343,12 +378,36 @@ export class Store {
     return row?.seq ?? 0;
   }
 
-  /** The newest change that readers can see. */
-  async lastChange(): Promise<number> {
-    return this.sqlite ? this.changeSeq : this.committedChange(this.sql);
+  /**
+   * Where the changes stand now, as the text a cursor carries. Taken before reading: whatever the
+   * reads then see on top of it only comes again in the next answer.
+   */
+  async changeMark(): Promise<string> {
+    if (this.sqlite) return String(this.changeSeq);
+    return (await this.sql.get<{ s: string }>('SELECT CAST(pg_current_snapshot() AS TEXT) AS s'))!.s;
   }
 
-  /** A transaction that may hand out change numbers. */
+  /**
+   * The point a cursor's mark stands for, if this database can go on from it; undefined for a
+   * mark of the other engine's form or from beyond where this database stands (`now`, a mark
+   * just taken), which the caller answers as if there were no cursor.
+   */
+  pointOf(mark: string, now: string): ChangePoint | undefined {
+    if (this.sqlite) {
+      if (!SEQ_MARK.test(mark)) return undefined;
+      const seq = Number(mark);
+      return seq <= Number(now) ? { kind: 'seq', seq } : undefined;
+    }
+    const then = snapshotMark(mark);
+    const current = snapshotMark(now);
+    if (!then || !current || then.xmax > current.xmax) return undefined;
+    return { kind: 'snapshot', xmin: then.xmin.toString(), snapshot: mark };
+  }
+
+  /**
+   * A transaction that may change messages or conversations. On SQLite `next` numbers each
+   * change; on PostgreSQL the rows carry the transaction's own id, and `next` is not to be used.
+   */
   async changing<T>(fn: (q: Queryable, next: NextChange) => Promise<T>): Promise<T> {
     if (this.sqlite) {
       return this.sql.transaction((q) =>
@@ -358,10 +417,9 @@ export class Store {
         }),
       );
     }
-    return this.sql.transaction(async (q) => {
-      await q.get('SELECT pg_advisory_xact_lock(?)', [CHANGE_LOCK]);
-      return fn(q, async () => (await q.get<{ n: number }>("SELECT nextval('changes') AS n"))!.n);
-    });
+    return this.sql.transaction((q) =>
+      fn(q, () => Promise.reject(new Error('PostgreSQL changes carry their transaction id, not a number'))),
+    );
   }
 
   /** True when the database answers a query within the time given. */
@@ -475,110 +533,107 @@ export class Store {
    */
   async addMessages(rows: MessageRow[]): Promise<void> {
     if (rows.length === 0) return;
-    if (!this.sqlite) return this.addMessagesShared(rows);
-    await this.changing(async (q, next) => {
-      const storedAt = new Date().toISOString();
-      const latest = new Map<string, { a: string; b: string; seq: number; change: number }>();
-      for (const r of rows) {
-        const pair = pairKey(r.sender_id, r.receiver_id);
-        const change = await next();
-        const inserted = await q.get<{ seq: number }>(
-          `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
-             client_id, status, change_seq)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
-          [
-            r.id,
-            pair,
-            r.sender_id,
-            r.receiver_id,
-            r.text,
-            r.image,
-            r.location,
-            r.created_at,
-            storedAt,
-            r.client_id,
-            r.status,
-            change,
-          ],
+    await this.changing((q, next) => this.storeMessages(q, next, rows));
+  }
+
+  /** What `addMessages` writes, inside a transaction of `changing`. */
+  async storeMessages(q: Queryable, next: NextChange, rows: MessageRow[]): Promise<void> {
+    if (!this.sqlite) return this.storeMessagesShared(q, rows);
+    const storedAt = new Date().toISOString();
+    const latest = new Map<string, { a: string; b: string; seq: number; change: number }>();
+    for (const r of rows) {
+      const pair = pairKey(r.sender_id, r.receiver_id);
+      const change = await next();
+      const inserted = await q.get<{ seq: number }>(
+        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
+           client_id, status, change_seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+        [
+          r.id,
+          pair,
+          r.sender_id,
+          r.receiver_id,
+          r.text,
+          r.image,
+          r.location,
+          r.created_at,
+          storedAt,
+          r.client_id,
+          r.status,
+          change,
+        ],
+      );
+      latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: inserted!.seq, change });
+    }
+    for (const { a, b, seq, change } of latest.values()) {
+      for (const [user, partner] of [
+        [a, b],
+        [b, a],
+      ] as const) {
+        await q.run(
+          `INSERT INTO conversations (user_id, partner_id, last_activity, change_seq) VALUES (?, ?, ?, ?)
+           ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity,
+             change_seq = excluded.change_seq`,
+          [user, partner, seq, change],
         );
-        latest.set(pair, { a: r.sender_id, b: r.receiver_id, seq: inserted!.seq, change });
       }
-      for (const { a, b, seq, change } of latest.values()) {
-        for (const [user, partner] of [
-          [a, b],
-          [b, a],
-        ] as const) {
-          await q.run(
-            `INSERT INTO conversations (user_id, partner_id, last_activity, change_seq) VALUES (?, ?, ?, ?)
-             ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity,
-               change_seq = excluded.change_seq`,
-            [user, partner, seq, change],
-          );
-        }
-      }
-    });
+    }
   }
 
   /**
-   * The same on PostgreSQL in four statements whatever the batch: every round trip to the
-   * database is spent while the other nodes wait for the change lock.
+   * The same on PostgreSQL in two statements whatever the batch; each row records the
+   * transaction's id as its change.
    */
-  private async addMessagesShared(rows: MessageRow[]): Promise<void> {
-    await this.changing(async (q) => {
-      const storedAt = new Date().toISOString();
-      const changes = (
-        await q.all<{ n: number }>("SELECT nextval('changes') AS n FROM generate_series(1, CAST(? AS INTEGER))", [
-          rows.length,
-        ])
-      )
-        .map((r) => r.n)
-        .sort((x, y) => x - y);
-      const column = <T extends string | number | null>(f: (r: MessageRow, i: number) => T) => rows.map(f);
-      const inserted = await q.all<{ id: string; seq: number }>(
-        `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
-           client_id, status, change_seq)
-         SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-           CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-           CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
-         RETURNING id, seq`,
-        [
-          column((r) => r.id),
-          column((r) => pairKey(r.sender_id, r.receiver_id)),
-          column((r) => r.sender_id),
-          column((r) => r.receiver_id),
-          column((r) => r.text),
-          column((r) => r.image),
-          column((r) => r.location),
-          column((r) => r.created_at),
-          column(() => storedAt),
-          column((r) => r.client_id),
-          column((r) => r.status),
-          column((_, i) => changes[i]!),
-        ],
-      );
-      const seqOf = new Map(inserted.map((r) => [r.id, r.seq]));
-      const latest = new Map<string, [string, string, number, number]>();
-      rows.forEach((r, i) => {
-        const seq = seqOf.get(r.id)!;
-        latest.set(`${r.sender_id}:${r.receiver_id}`, [r.sender_id, r.receiver_id, seq, changes[i]!]);
-        latest.set(`${r.receiver_id}:${r.sender_id}`, [r.receiver_id, r.sender_id, seq, changes[i]!]);
-      });
-      // In one order everywhere, so that two nodes writing the same conversations never deadlock.
-      const touched = [...latest.values()].sort((x, y) =>
-        x[0] === y[0] ? (x[1] < y[1] ? -1 : 1) : x[0] < y[0] ? -1 : 1,
-      );
-      await q.run(
-        `INSERT INTO conversations (user_id, partner_id, last_activity, change_seq)
-         SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]))
-         ON CONFLICT (user_id, partner_id) DO UPDATE SET last_activity = excluded.last_activity,
-           change_seq = excluded.change_seq`,
-        [touched.map((t) => t[0]), touched.map((t) => t[1]), touched.map((t) => t[2]), touched.map((t) => t[3])],
-      );
-    });
+  private async storeMessagesShared(q: Queryable, rows: MessageRow[]): Promise<void> {
+    const storedAt = new Date().toISOString();
+    const column = <T extends string | number | null>(f: (r: MessageRow, i: number) => T) => rows.map(f);
+    const inserted = await q.all<{ id: string; seq: number }>(
+      `INSERT INTO messages (id, pair_key, sender_id, receiver_id, text, image, location, created_at, stored_at,
+         client_id, status, change_xid)
+       SELECT *, pg_current_xact_id() FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+       RETURNING id, seq`,
+      [
+        column((r) => r.id),
+        column((r) => pairKey(r.sender_id, r.receiver_id)),
+        column((r) => r.sender_id),
+        column((r) => r.receiver_id),
+        column((r) => r.text),
+        column((r) => r.image),
+        column((r) => r.location),
+        column((r) => r.created_at),
+        column(() => storedAt),
+        column((r) => r.client_id),
+        column((r) => r.status),
+      ],
+    );
+    const seqOf = new Map(inserted.map((r) => [r.id, r.seq]));
+    const latest = new Map<string, [string, string, number]>();
+    for (const r of rows) {
+      const seq = seqOf.get(r.id)!;
+      latest.set(`${r.sender_id}:${r.receiver_id}`, [r.sender_id, r.receiver_id, seq]);
+      latest.set(`${r.receiver_id}:${r.sender_id}`, [r.receiver_id, r.sender_id, seq]);
+    }
+    // In one order everywhere, so that two nodes writing the same conversations never deadlock.
+    const touched = [...latest.values()].sort((x, y) =>
+      x[0] === y[0] ? (x[1] < y[1] ? -1 : 1) : x[0] < y[0] ? -1 : 1,
+    );
+    // Writers on several nodes commit in any order: the newest message sets the activity, not
+    // the last commit.
+    await q.run(
+      `INSERT INTO conversations (user_id, partner_id, last_activity, change_xid)
+       SELECT *, pg_current_xact_id() FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+       ON CONFLICT (user_id, partner_id) DO UPDATE
+         SET last_activity = GREATEST(conversations.last_activity, excluded.last_activity),
+           change_xid = excluded.change_xid`,
+      [touched.map((t) => t[0]), touched.map((t) => t[1]), touched.map((t) => t[2])],
+    );
   }
 
   /** Opens a conversation for both people without a message; returns false if it existed for the asker. */
   startConversation(userId: string, partnerId: string): Promise<boolean> {
+    if (!this.sqlite) return this.startConversationShared(userId, partnerId);
     return this.changing(async (q, next) => {
       const at = (await q.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'))?.seq ?? 0;
       const change = await next();
@@ -587,6 +642,19 @@ export class Store {
       const created = (await q.run(open, [userId, partnerId, at, change])) > 0;
       await q.run(open, [partnerId, userId, at, change]);
       return created;
+    });
+  }
+
+  private startConversationShared(userId: string, partnerId: string): Promise<boolean> {
+    return this.changing(async (q) => {
+      const at = (await q.get<{ seq: number | null }>('SELECT MAX(seq) AS seq FROM messages'))?.seq ?? 0;
+      const open = `INSERT INTO conversations (user_id, partner_id, last_activity, change_xid)
+                    VALUES (?, ?, ?, pg_current_xact_id()) ON CONFLICT (user_id, partner_id) DO NOTHING`;
+      // Both rows in one order whoever opens, so that two people opening at once never deadlock.
+      const [first, second] = userId < partnerId ? [userId, partnerId] : [partnerId, userId];
+      const firstCreated = (await q.run(open, [first, second, at])) > 0;
+      const secondCreated = (await q.run(open, [second, first, at])) > 0;
+      return first === userId ? firstCreated : secondCreated;
     });
   }
 
@@ -638,6 +706,20 @@ export class Store {
   async purgeExpired(now: number): Promise<void> {
     await this.sql.run('DELETE FROM otp_codes WHERE expires_at < ?', [now]);
     await this.sql.run('DELETE FROM spent_tickets WHERE expires_at < ?', [now]);
+  }
+}
+
+/**
+ * Transaction ids count per PostgreSQL cluster: a dump restored into another one starts them
+ * again lower, and a cursor's snapshot would then claim changes it never saw. The cluster's own
+ * identifier, part of the epoch, sets such cursors apart. (A promoted replica keeps both.)
+ */
+async function clusterId(sql: PostgresSql): Promise<string> {
+  try {
+    const row = await sql.get<{ id: string }>('SELECT CAST(system_identifier AS TEXT) AS id FROM pg_control_system()');
+    return row ? BigInt(row.id).toString(16).padStart(16, '0') : '';
+  } catch {
+    return '';
   }
 }
 

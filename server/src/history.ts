@@ -1,4 +1,4 @@
-import { pairKey, type MessageRow, type Store, type UserRow } from './db';
+import { pairKey, type ChangePoint, type MessageRow, type Store, type UserRow } from './db';
 
 /** A stored message with its place in the conversation. */
 export type PagedRow = MessageRow & { seq: number };
@@ -44,6 +44,18 @@ const QUERIES = {
   placeOf: 'SELECT seq, pair_key FROM messages WHERE id = ?',
 };
 
+// On PostgreSQL a change is the id of the transaction that made it: what a reader's snapshot did
+// not see is at or past its xmin (the range the indexes give) and not visible in it.
+const UNSEEN = (column: string) =>
+  `${column} >= CAST(? AS xid8) AND NOT pg_visible_in_snapshot(${column}, CAST(? AS pg_snapshot))`;
+
+const SHARED_QUERIES = {
+  changedConversations: `SELECT ${PARTNER} FROM conversations c JOIN users u ON u.id = c.partner_id
+     WHERE c.user_id = ? AND ${UNSEEN('c.change_xid')} ORDER BY c.last_activity DESC, c.partner_id`,
+  changed: `SELECT ${COLUMNS} FROM messages WHERE pair_key = ? AND ${UNSEEN('change_xid')}
+     ORDER BY change_xid DESC LIMIT ?`,
+};
+
 export class History {
   constructor(private readonly store: Store) {}
 
@@ -52,16 +64,27 @@ export class History {
     return Object.values(QUERIES);
   }
 
+  /** The text of the queries that differ on PostgreSQL. */
+  sharedStatements(): string[] {
+    return Object.values(SHARED_QUERIES);
+  }
+
   /**
    * The user's conversations, latest activity first: with `since`, only those with messages
    * stored or changed after it, holding only those messages; without, the newest page of each.
    */
-  async conversations(userId: string, limits: PageLimits, since?: number): Promise<Conversation[]> {
+  async conversations(userId: string, limits: PageLimits, since?: ChangePoint): Promise<Conversation[]> {
     const sql = this.store.sql;
+    const after = (): readonly (string | number)[] =>
+      since!.kind === 'seq' ? [since!.seq] : [since!.xmin, since!.snapshot];
+    const [changedConversations, changed] =
+      since?.kind === 'snapshot'
+        ? [SHARED_QUERIES.changedConversations, SHARED_QUERIES.changed]
+        : [QUERIES.changedConversations, QUERIES.changed];
     const partners =
       since === undefined
         ? await sql.all<UserRow>(QUERIES.conversations, [userId])
-        : await sql.all<UserRow>(QUERIES.changedConversations, [userId, since]);
+        : await sql.all<UserRow>(changedConversations, [userId, ...after()]);
     let budget = limits.answerBytes;
     const answer: Conversation[] = [];
     for (const partner of partners) {
@@ -70,7 +93,7 @@ export class History {
       if (since === undefined) {
         rows = await sql.all<PagedRow>(QUERIES.newest, [pair, limits.messages + 1]);
       } else {
-        rows = await sql.all<PagedRow>(QUERIES.changed, [pair, since, limits.messages + 1]);
+        rows = await sql.all<PagedRow>(changed, [pair, ...after(), limits.messages + 1]);
         rows.sort((a, b) => b.seq - a.seq);
       }
       const page = cut(rows, limits.messages, Math.min(limits.conversationBytes, budget));

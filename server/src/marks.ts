@@ -54,19 +54,20 @@ export class Marks {
     const list = [...ids];
     if (list.length === 0) return Promise.resolve([]);
     if (this.store.sql.dialect === 'postgres') {
-      // One statement, each row numbered by the database sequence, however many were confirmed.
-      return this.inTransaction(async (q, next) => {
-        const rows = await q.all<MarkedRow & { change_seq: number }>(
-          `UPDATE messages SET status = 'delivered', change_seq = nextval('changes')
+      // One statement, however many were confirmed; each row records the transaction as its change.
+      return this.store.changing(async (q) => {
+        const rows = await q.all<MarkedRow>(
+          `UPDATE messages SET status = 'delivered', change_xid = pg_current_xact_id()
            WHERE id = ANY(CAST(? AS TEXT[])) AND status = 'sent'
-           RETURNING id, client_id, sender_id, receiver_id, change_seq`,
+           RETURNING id, client_id, sender_id, receiver_id`,
           [list],
         );
-        if (rows.length) await next(Math.max(...rows.map((r) => r.change_seq)));
         // RETURNING has no order: senders hear of their messages in the order the receipts came.
         const place = new Map(list.map((id, i) => [id, i]));
         rows.sort((a, b) => place.get(a.id)! - place.get(b.id)!);
-        return rows.map((row) => changeOf(row, 'delivered'));
+        const changes = rows.map((row) => changeOf(row, 'delivered'));
+        await touchShared(q, changes);
+        return changes;
       });
     }
     return this.inTransaction(async (q, next) => {
@@ -81,6 +82,19 @@ export class Marks {
 
   /** Marks every message from the partner to the reader read; yields those that were not yet. */
   read(readerId: string, partnerId: string): Promise<StatusChange[]> {
+    if (this.store.sql.dialect === 'postgres') {
+      return this.store.changing(async (q) => {
+        const rows = await q.all<MarkedRow & { seq: number }>(
+          `UPDATE messages SET status = 'read', change_xid = pg_current_xact_id()
+           WHERE receiver_id = ? AND sender_id = ? AND status <> 'read'
+           RETURNING seq, id, client_id, sender_id, receiver_id`,
+          [readerId, partnerId],
+        );
+        const changes = rows.sort((a, b) => a.seq - b.seq).map((row) => changeOf(row, 'read'));
+        await touchShared(q, changes);
+        return changes;
+      });
+    }
     return this.inTransaction(async (q, next) => {
       const changes: StatusChange[] = [];
       for (const row of await q.all<MarkedRow>(Q.unread, [readerId, partnerId])) {
@@ -90,41 +104,46 @@ export class Marks {
     });
   }
 
-  /** Runs `fn` in one commit, then has both people's conversation rows carry its newest change. */
+  /** Runs `fn` in one commit, then has both people's conversation rows carry its newest change (SQLite). */
   private inTransaction(
-    fn: (q: Queryable, next: (taken?: number) => Promise<number>) => Promise<StatusChange[]>,
+    fn: (q: Queryable, next: () => Promise<number>) => Promise<StatusChange[]>,
   ): Promise<StatusChange[]> {
     return this.store.changing(async (q, next) => {
       let newest = 0;
-      // A statement that numbered its rows itself tells the newest number it took.
-      const counted = async (taken?: number) => (newest = taken ?? (await next()));
+      const counted = async () => (newest = await next());
       const changes = await fn(q, counted);
-      if (changes.length === 0) return changes;
-      const users: string[] = [];
-      const partners: string[] = [];
-      const pairs = new Set<string>();
-      for (const c of changes) {
-        const key = `${c.senderId}:${c.receiverId}`;
-        if (pairs.has(key)) continue;
-        pairs.add(key);
-        users.push(c.senderId, c.receiverId);
-        partners.push(c.receiverId, c.senderId);
-      }
-      if (this.store.sql.dialect === 'postgres') {
-        // One statement for all the rows: the change lock is held meanwhile.
-        await q.run(
-          `UPDATE conversations SET change_seq = CAST(? AS BIGINT)
-           FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS touched(user_id, partner_id)
-           WHERE conversations.user_id = touched.user_id AND conversations.partner_id = touched.partner_id
-             AND conversations.change_seq < CAST(? AS BIGINT)`,
-          [newest, users, partners, newest],
-        );
-      } else {
-        for (let i = 0; i < users.length; i++) await q.run(Q.touch, [newest, users[i]!, partners[i]!, newest]);
-      }
+      for (const [user, partner] of bothSides(changes)) await q.run(Q.touch, [newest, user, partner, newest]);
       return changes;
     });
   }
+}
+
+/** Each conversation row these changes belong to, for both people, once. */
+function bothSides(changes: readonly StatusChange[]): [string, string][] {
+  const rows = new Map<string, [string, string]>();
+  for (const c of changes) {
+    rows.set(`${c.senderId}:${c.receiverId}`, [c.senderId, c.receiverId]);
+    rows.set(`${c.receiverId}:${c.senderId}`, [c.receiverId, c.senderId]);
+  }
+  return [...rows.values()];
+}
+
+/**
+ * Has the conversation rows of these changes record the transaction as their change, locking
+ * them in the order message commits do, so that writers on several nodes never deadlock.
+ */
+async function touchShared(q: Queryable, changes: readonly StatusChange[]): Promise<void> {
+  if (changes.length === 0) return;
+  const sides = bothSides(changes);
+  await q.run(
+    `WITH touched AS (
+       SELECT user_id, partner_id FROM conversations
+       WHERE (user_id, partner_id) IN (SELECT * FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[])))
+       ORDER BY user_id COLLATE "C", partner_id COLLATE "C" FOR UPDATE)
+     UPDATE conversations SET change_xid = pg_current_xact_id() FROM touched
+     WHERE conversations.user_id = touched.user_id AND conversations.partner_id = touched.partner_id`,
+    [sides.map((s) => s[0]), sides.map((s) => s[1])],
+  );
 }
 
 function changeOf(row: MarkedRow, status: MessageStatus): StatusChange {

@@ -243,7 +243,11 @@ describe('conversations', () => {
     server = await startTestServer({ dataDir });
     try {
       const after = (await get(server.url, '/api/messages/usersMessages', asha.token)).body;
-      expect(after).toEqual(before);
+      // On PostgreSQL a cursor is a snapshot of the whole engine, which other databases move on.
+      expect(after).toEqual({ ...before, cursor: expect.any(String) });
+      // The cursor from before the restart goes on from where it was.
+      const since = await get(server.url, `/api/messages/usersMessages?since=${before.cursor}`, asha.token);
+      expect(since.body).toEqual({ success: true, data: null, cursor: before.cursor, full: false });
       expect(after.data.map((conv: { name: string }) => conv.name)).toEqual(['Ben', 'Carol']);
       const [benConv, carolConv] = after.data;
       expect(benConv).toEqual({

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, signedIn, type Context } from '../context';
 import { fail } from '../errors';
+import type { ChangePoint } from '../db';
 import { History, type PagedRow } from '../history';
 import { conversationMessage, publicProfile } from '../records';
 
 const USER_ID = /^[0-9a-f]{24}$/;
-const CURSOR = /^([0-9a-f]{1,32})\.(\d{1,15})$/;
+// `<epoch>.<mark>`: the mark a change number (SQLite) or a snapshot `xmin:xmax:xip,…` (PostgreSQL).
+const CURSOR = /^([0-9a-f]{1,32})\.(\d{1,20}(?::\d{1,20}:[\d,]*)?)$/;
+const CURSOR_MAX = 16_384;
 
 type Query = Record<string, string | string[] | undefined>;
 
@@ -24,24 +27,18 @@ function limitOf(query: Query, ctx: Context): number {
   return n;
 }
 
-/** A cursor is `<database epoch>.<change number>`; clients keep it as an opaque text. */
-export async function cursorOf(ctx: Context): Promise<string> {
-  return `${ctx.store.epoch}.${await ctx.store.lastChange()}`;
-}
-
 /**
  * The point after which to answer; undefined for the whole newest page. A cursor of another
- * database (a restored or replaced one), or from beyond what this one has handed out, cannot be
- * continued from, and gets the newest page too (the answer says `full: true`).
+ * database (a restored or replaced one), of the other engine, of an older form, or from beyond
+ * what this one has reached, cannot be continued from, and gets the newest page too (the answer
+ * says `full: true`). `now` is where the changes stand, taken before reading.
  */
-async function sinceOf(query: Query, ctx: Context): Promise<number | undefined> {
+function sinceOf(query: Query, ctx: Context, now: string): ChangePoint | undefined {
   const raw = single(query, 'since');
   if (raw === undefined) return undefined;
-  const m = CURSOR.exec(raw);
+  const m = raw.length <= CURSOR_MAX ? CURSOR.exec(raw) : null;
   if (!m) throw fail(400, 'since must be a cursor from an earlier answer');
-  const at = Number(m[2]);
-  if (m[1] !== ctx.store.epoch || at > (await ctx.store.lastChange())) return undefined;
-  return at;
+  return m[1] === ctx.store.epoch ? ctx.store.pointOf(m[2]!, now) : undefined;
 }
 
 export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
@@ -64,8 +61,13 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const me = signedIn(req);
     const query = req.query as Query;
     const limit = limitOf(query, ctx);
-    const since = await sinceOf(query, ctx);
+    // Taken before reading, so that a change committed meanwhile comes in the next answer, not never.
+    const now = await ctx.store.changeMark();
+    const since = sinceOf(query, ctx, now);
     const conversations = await history.conversations(me.id, pageLimits(limit), since);
+    // Nothing new: the same cursor stands, and nothing it had not seen is left behind.
+    const cursor =
+      since !== undefined && conversations.length === 0 ? single(query, 'since')! : `${ctx.store.epoch}.${now}`;
     return {
       success: true,
       data: conversations.length
@@ -75,7 +77,7 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
             hasMore,
           }))
         : null,
-      cursor: await cursorOf(ctx),
+      cursor,
       full: since === undefined,
     };
   });
