@@ -289,12 +289,12 @@ export class Realtime {
       if (p.row.client_id) this.waiting.delete(clientKey(p.row.sender_id, p.row.client_id));
     }
     if (stored) {
+      try {
+        this.receipts.deliver(batch.map((p) => p.row));
+      } catch (err) {
+        this.log.error({ err: { message: (err as Error).message } }, 'delivering failed');
+      }
       for (const { row, replies } of batch) {
-        try {
-          this.receipts.deliver(row);
-        } catch (err) {
-          this.log.error({ err: { message: (err as Error).message } }, 'delivering failed');
-        }
         for (const reply of replies) reply({ success: true, _id: row.id });
       }
     }

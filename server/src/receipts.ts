@@ -52,14 +52,25 @@ export class Receipts {
     private readonly acrossNodes = false,
   ) {
     this.marks = new Marks(store);
-    if (acrossNodes) io.on(DELIVER_HERE, (row: MessageRow) => this.deliverHere(row));
+    if (acrossNodes) {
+      io.on(DELIVER_HERE, (rows: MessageRow[] | MessageRow) => {
+        for (const row of Array.isArray(rows) ? rows : [rows]) this.deliverHere(row);
+      });
+    }
   }
 
-  /** Offers a freshly stored message to the receiver's connected devices, on every node. */
-  deliver(row: MessageRow): void {
-    this.deliverHere(row);
+  /** Offers freshly stored messages to their receivers' connected devices, on every node. */
+  deliver(rows: readonly MessageRow[]): void {
+    for (const row of rows) {
+      try {
+        this.deliverHere(row);
+      } catch (err) {
+        this.log.error({ err: { message: (err as Error).message } }, 'delivering failed');
+      }
+    }
     // Offers carry their own acknowledgement, which a broadcast cannot: each node makes its own.
-    if (this.acrossNodes) this.io.serverSideEmit(DELIVER_HERE, row);
+    // One emit for the whole commit: each costs a write to Redis here and a read at every node.
+    if (this.acrossNodes && rows.length > 0) this.io.serverSideEmit(DELIVER_HERE, rows);
   }
 
   private deliverHere(row: MessageRow): void {
