@@ -25,7 +25,12 @@ describe('formatting as the user types', () => {
   it.each([
     ['a digit typed at the end', '+91 98765', '+91 987654', '+91 98765 4'],
     ['a digit deleted', '+91 98765', '+91 9876', '+91 9876'],
-    ['the space before the last group deleted', '+91 98765 4', '+91 987654', '+91 98765'],
+    ['the space before the last group deleted', '+91 98765 4', '+91 987654', '+91 98764'],
+    ['a space inside the number deleted', '+91 98765 43210', '+91 9876543210', '+91 98764 3210'],
+    ['the same number typed over the whole text', '+91 98765 43210', '+919876543210', '+91 98765 43210'],
+    ['a group typed over its selection', '+91 98765 43210', '+91 99999 43210', '+91 99999 43210'],
+    ['a digit typed over a selected digit', '+91 98765 43210', '+91 98765 43219', '+91 98765 43219'],
+    ['the "+" deleted', '+91 98765', '91 98765', '+91 98765'],
     ['a pasted number', '+', '+44 (0) 7911 123456', '+44 07911 123456'],
     ['everything deleted', '+91', '', '+'],
   ])('%s', (_case, previous, typed, shown) => expect(editPhoneNumber(previous, typed)).toBe(shown));

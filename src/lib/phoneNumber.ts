@@ -28,13 +28,27 @@ export function formatPhoneNumber(text: string): string {
   return new AsYouType().input(`+${digits}`);
 }
 
+/** Where `typed` is `previous` less one character that is not a digit, that character's place. */
+function deletedSeparatorAt(previous: string, typed: string): number | undefined {
+  if (typed.length !== previous.length - 1) return undefined;
+  let at = 0;
+  while (at < typed.length && typed[at] === previous[at]) at++;
+  if (/\d/.test(previous[at]) || typed.slice(at) !== previous.slice(at + 1)) return undefined;
+  return at;
+}
+
 /**
  * The text after an edit of `previous` into `typed`. Deleting a space or bracket would leave the
  * digits unchanged, and formatting would put it straight back: it deletes the digit before it.
+ * Any other edit keeps the digits typed, as when a number is typed or pasted over a selection.
  */
 export function editPhoneNumber(previous: string, typed: string, autoFormat = true): string {
   let digits = digitsOnly(typed);
-  if (typed.length < previous.length && digits === digitsOnly(previous)) digits = digits.slice(0, -1);
+  const separator = deletedSeparatorAt(previous, typed);
+  if (separator !== undefined) {
+    const before = digitsOnly(previous.slice(0, separator)).length;
+    if (before > 0) digits = digits.slice(0, before - 1) + digits.slice(before);
+  }
   return autoFormat ? formatPhoneNumber(digits) : `+${digits}`;
 }
 

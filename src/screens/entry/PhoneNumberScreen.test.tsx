@@ -80,6 +80,17 @@ describe('entering the number', () => {
     expect(errorText()).toBeTruthy();
   });
 
+  it.each([
+    ['the same number unformatted', '+919444542281', '+91 94445 42281'],
+    ['another formatted number', '+91 98765 43210', '+91 98765 43210'],
+  ])('keeps every digit when %s is typed over the whole number', async (_case, typed, shown) => {
+    await openScreen();
+    type('+91 94445 42281');
+    type(typed);
+    expect(input()).toHaveProp('value', shown);
+    await expectActive(true);
+  });
+
   it('choosing another country shows "+" and its calling code, with the check mark inactive', async () => {
     await openScreen();
     type('+91 98765 43210');
