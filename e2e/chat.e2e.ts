@@ -112,6 +112,7 @@ describe('two users chat', () => {
     const chat = onScreen(a, 'Chat');
     await chat.getByTestId('attach-button').click();
     await a.page.getByTestId('attachment-veil').waitFor();
+    await shot(a, 'attachment-panel');
     const [chooser] = await Promise.all([
       a.page.waitForEvent('filechooser'),
       a.page.getByTestId('attachment-gallery').click(),

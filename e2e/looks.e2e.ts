@@ -93,6 +93,30 @@ describe('long texts, whole emoji, pictures on white, and the browser’s histor
     await signUpInBrowser(a.page, a, a.name);
   });
 
+  it('the home and contacts menus fade in and close on a touch on the dimmed ground', async () => {
+    const page = a.page;
+    await onScreen(page, 'Home').getByTestId('header-menu').click();
+    await page.getByTestId('header-menu-panel').waitFor();
+    // For the picture only: the menu fades in.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'looks-home-menu.png') });
+    // Below the items, in the menu's column.
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 100, y: 400 } });
+    await page.getByTestId('header-menu-panel').waitFor({ state: 'detached' });
+
+    await onScreen(page, 'Home').getByTestId('contacts-button').click();
+    await onScreen(page, 'Contacts').getByTestId('contacts-menu').click();
+    await page.getByTestId('contacts-menu-panel').waitFor();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'looks-contacts-menu.png') });
+    await page.getByRole('button', { name: 'Close menu' }).click({ position: { x: 20, y: 400 } });
+    await page.getByTestId('contacts-menu-panel').waitFor({ state: 'detached' });
+    await onScreen(page, 'Contacts').getByTestId('contacts-back').click();
+    await onScreen(page, 'Home').getByTestId('app-header').waitFor();
+    await flushAccessibility(page);
+    expect(a.errors).toEqual([]);
+  });
+
   it('texts of 80, 400 and 5,000 characters and an unbroken address wrap inside the screen on both sides', async () => {
     await onScreen(a.page, 'Home').getByTestId('contacts-button').click();
     await onScreen(a.page, 'Contacts').getByText(b.savedAs).click();

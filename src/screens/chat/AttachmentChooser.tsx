@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CloseLayer } from '../../components/modal/CloseLayer';
 import { useUiText } from '../../localisation/useUiText';
 import { showAlert } from '../../platform/alert';
 import { scaleDownWithin } from '../../platform/imageManipulator';
@@ -112,7 +113,8 @@ export function AttachmentChooser({
   };
 
   return (
-    <Pressable testID="attachment-veil" style={styles.veil} onPress={menuModalVisible} accessibilityLabel="Close">
+    <View style={styles.veil}>
+      <CloseLayer testID="attachment-veil" label="Close" onPress={menuModalVisible} />
       <View style={styles.sheet}>
         <Row
           icon="images"
@@ -123,7 +125,7 @@ export function AttachmentChooser({
         />
         <Row icon="locate" label={text('location')} testID="attachment-location" onPress={sendLocation} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 

@@ -292,7 +292,7 @@ describe('the attachment panel', () => {
     expect(screen.getByText('Gallery')).toBeTruthy();
     expect(screen.getByText('Location')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('attachment-veil'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(panelOpen()).toBe(false);
     expect(app.state().contacts.chatList[0].messages).toEqual([]);
   });
@@ -300,7 +300,7 @@ describe('the attachment panel', () => {
   it('the system back closes the panel and keeps the chat', async () => {
     const app = await openWith([conversation(partner, [])]);
     fireEvent.press(screen.getByTestId('attach-button'));
-    const panel = screen.UNSAFE_getByType(Modal);
+    const panel = screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.accessibilityLabel === 'Attach')!;
     act(() => panel.props.onRequestClose());
     expect(panelOpen()).toBe(false);
     expect(app.stack()).toEqual(['Home', 'Chat']);
@@ -411,6 +411,11 @@ describe('marks and the outbox', () => {
     act(() => {
       app.store.dispatch(messageFailed('c-failed', partner.user._id, 'Unknown receiver'));
     });
+    fireEvent.press(screen.getByTestId('message-status-failed'));
+    // A touch beside the sheet only closes it.
+    fireEvent.press(screen.getByRole('button', { name: 'Close' }));
+    expect(screen.queryByTestId('failed-reason')).toBeNull();
+    expect(app.state().outbox.entries[0].state).toBe('failed');
     fireEvent.press(screen.getByTestId('message-status-failed'));
     fireEvent.press(screen.getByTestId('failed-delete'));
     expect(app.state().outbox.entries).toEqual([]);

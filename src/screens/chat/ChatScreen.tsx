@@ -150,6 +150,9 @@ export function ChatScreen({ route, navigation }: Props) {
 
   const tooLong = heldText.length > TEXT_LIMIT;
   const chosen = choosing ? outboxEntries.find((held) => held.clientId === choosing) : undefined;
+  // The sheet keeps its reason while it fades out after a choice.
+  const [sheetReason, setSheetReason] = useState('');
+  if (chosen && (chosen.reason ?? '') !== sheetReason) setSheetReason(chosen.reason ?? '');
 
   const menuModal = (flag: boolean) => setPanelOpen(flag);
 
@@ -323,20 +326,19 @@ export function ChatScreen({ route, navigation }: Props) {
           userDetails={userDetails}
         />
       </FadingModal>
-      {chosen ? (
-        <FailedMessageSheet
-          reason={chosen.reason ?? ''}
-          onClose={() => setChoosing(undefined)}
-          onRetry={() => {
-            if (choosing) dispatch(retryMessage(choosing));
-            setChoosing(undefined);
-          }}
-          onDelete={() => {
-            if (choosing) dispatch(deleteMessage(choosing));
-            setChoosing(undefined);
-          }}
-        />
-      ) : null}
+      <FailedMessageSheet
+        visible={chosen !== undefined}
+        reason={chosen ? (chosen.reason ?? '') : sheetReason}
+        onClose={() => setChoosing(undefined)}
+        onRetry={() => {
+          if (choosing) dispatch(retryMessage(choosing));
+          setChoosing(undefined);
+        }}
+        onDelete={() => {
+          if (choosing) dispatch(deleteMessage(choosing));
+          setChoosing(undefined);
+        }}
+      />
       {viewedPicture !== null ? (
         // Over the conversation rather than instead of it: the list and its input stay as they
         // were, typed text included, for when the picture is closed.

@@ -172,7 +172,7 @@ describe('the menu', () => {
   it('Settings closes the menu and opens Settings; a tap on the layer only closes it', async () => {
     const app = await renderWithTwo();
     fireEvent.press(screen.getByTestId('contacts-menu'));
-    fireEvent.press(screen.getByTestId('contacts-menu-layer'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     expect(screen.queryByTestId('contacts-menu-panel')).toBeNull();
     fireEvent.press(screen.getByTestId('contacts-menu'));
     fireEvent.press(screen.getByText('Settings'));

@@ -1,11 +1,13 @@
 import { memo, useCallback, useState } from 'react';
-import { FlatList, Image, Modal, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { FlatList, Image, Platform, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
 import type { RootStackScreenProps } from '../../app/routes';
 import { RowAvatar, rowAvatarStyles } from '../../components/avatar/RowAvatar';
 import { useSharedFlag, type SharedFlag } from '../../components/avatar/sharedFlag';
 import { IconButton, TopBar } from '../../components/header/TopBar';
 import { EmptyState } from '../../components/lists/EmptyState';
+import { CloseLayer } from '../../components/modal/CloseLayer';
+import { FadingModal } from '../../components/modal/FadingModal';
 import { SearchBar } from '../../components/search/SearchBar';
 import { pictureOf } from '../../lib/messageContent';
 import { useUiText } from '../../localisation/useUiText';
@@ -134,14 +136,9 @@ export function ContactsScreen({ navigation }: Props) {
           contentContainerStyle={openSearchBar && data.length === 0 ? styles.fill : undefined}
         />
       )}
-      <Modal
-        visible={modalVisible}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setModalVisible(false)}
-        accessibilityLabel="Menu"
-      >
-        <Pressable style={styles.dimmed} testID="contacts-menu-layer" onPress={() => setModalVisible(false)}>
+      <FadingModal visible={modalVisible} onRequestClose={() => setModalVisible(false)} accessibilityLabel="Menu">
+        <View style={styles.dimmed}>
+          <CloseLayer testID="contacts-menu-layer" label="Close menu" onPress={() => setModalVisible(false)} />
           <View style={styles.panel} testID="contacts-menu-panel" accessibilityRole="menu">
             <Pressable
               testID="menu-refresh"
@@ -166,8 +163,8 @@ export function ContactsScreen({ navigation }: Props) {
               <Text style={styles.itemText}>Settings</Text>
             </Pressable>
           </View>
-        </Pressable>
-      </Modal>
+        </View>
+      </FadingModal>
     </View>
   );
 }

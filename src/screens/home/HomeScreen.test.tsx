@@ -291,7 +291,7 @@ describe('the menu', () => {
   it('closes on a tap in its column beside the items', async () => {
     await renderApp([{ name: 'Home' }], signedIn(me));
     fireEvent.press(screen.getByTestId('header-menu'));
-    fireEvent.press(screen.getByTestId('header-menu-close'));
+    fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
     expect(screen.queryByTestId('header-menu-panel')).toBeNull();
   });
 

@@ -1,8 +1,11 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { CloseLayer } from '../../../components/modal/CloseLayer';
+import { FadingModal } from '../../../components/modal/FadingModal';
 import { colours, fontSizes, spacing } from '../../../theme';
 
 export interface FailedMessageSheetProps {
+  visible: boolean;
   /** Why the message was not sent, as the server or the app said. */
   reason: string;
   onRetry: () => void;
@@ -11,10 +14,11 @@ export interface FailedMessageSheetProps {
 }
 
 /** What a failed message offers: send it again, or take it away. */
-export function FailedMessageSheet({ reason, onRetry, onDelete, onClose }: FailedMessageSheetProps) {
+export function FailedMessageSheet({ visible, reason, onRetry, onDelete, onClose }: FailedMessageSheetProps) {
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose} accessibilityLabel="Not sent">
-      <Pressable testID="failed-veil" style={styles.veil} onPress={onClose} accessibilityLabel="Close">
+    <FadingModal visible={visible} onRequestClose={onClose} accessibilityLabel="Not sent">
+      <View style={styles.veil}>
+        <CloseLayer testID="failed-veil" label="Close" onPress={onClose} />
         <View style={styles.sheet}>
           <Text style={styles.title}>Not sent</Text>
           {reason ? (
@@ -29,8 +33,8 @@ export function FailedMessageSheet({ reason, onRetry, onDelete, onClose }: Faile
             <Text style={[styles.action, styles.delete]}>Delete</Text>
           </Pressable>
         </View>
-      </Pressable>
-    </Modal>
+      </View>
+    </FadingModal>
   );
 }
 

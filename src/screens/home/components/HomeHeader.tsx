@@ -1,9 +1,11 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
 import { AppHeader } from '../../../components/header/AppHeader';
 import { IconButton } from '../../../components/header/TopBar';
+import { CloseLayer } from '../../../components/modal/CloseLayer';
+import { FadingModal } from '../../../components/modal/FadingModal';
 import { useUiText } from '../../../localisation/useUiText';
 import { colours, fontSizes, shadows, spacing } from '../../../theme';
 
@@ -33,17 +35,12 @@ export function HomeHeader({ navigation, modalDisplay, setModal, openSearchBar, 
       </Text>
       <IconButton name="search" label="Search" testID="header-search" onPress={() => openSearchBar()} />
       <IconButton name="more-vert" label="Menu" testID="header-menu" onPress={() => setModal()} />
-      <Modal
-        visible={modalDisplay}
-        transparent
-        animationType="fade"
-        onRequestClose={() => setModal()}
-        accessibilityLabel="Menu"
-      >
+      <FadingModal visible={modalDisplay} onRequestClose={() => setModal()} accessibilityLabel="Menu">
         <View style={styles.dimmed} testID="header-menu-layer">
           {/* Beside the column the dimmed layer takes taps without closing the menu. */}
           <View style={styles.beside} />
-          <Pressable style={styles.column} testID="header-menu-close" onPress={() => setModal()}>
+          <View style={styles.column}>
+            <CloseLayer testID="header-menu-close" label="Close menu" onPress={() => setModal()} />
             <View style={styles.panel} testID="header-menu-panel" accessibilityRole="menu">
               <MenuItem
                 label={text('settings')}
@@ -57,9 +54,9 @@ export function HomeHeader({ navigation, modalDisplay, setModal, openSearchBar, 
               />
               <MenuItem label={text('logout')} testID="menu-logout" onPress={choose(() => navigateTo())} />
             </View>
-          </Pressable>
+          </View>
         </View>
-      </Modal>
+      </FadingModal>
     </AppHeader>
   );
 }
