@@ -13,7 +13,7 @@ import { currentLatLong } from '../../store/auth';
 import { showCurrentChatlist } from '../../store/contacts';
 import type { ChatListEntry, GpsRegion } from '../../store/types';
 import { freshPhoneNumber, registerUser, withChatServer } from '../../testing/entryHarness';
-import { FINDING_POSITION_ALERT, NO_POSITION_ALERT } from './AttachmentChooser';
+import { FINDING_POSITION_ALERT, NO_POSITION_ALERT, PICTURE_UNREADABLE_ALERT } from './AttachmentChooser';
 import { chatParams, renderChat, resetChatPlatform, signedIn, storedMessage } from '../../testing/chatHarness';
 
 withChatServer();
@@ -62,6 +62,18 @@ describe('Gallery', () => {
     expect(app.stored().map((m) => m.text)).toEqual(['earlier']);
     expect(shownAlerts).toEqual([]);
     expect(imageManipulatorFake.scaled).toEqual([]);
+  });
+
+  it('a picture the phone cannot open says so, sends nothing and leaves the panel open for another', async () => {
+    imagePickerFake.answer = { uri: 'file:///picked/broken.heic', width: 10, height: 10 };
+    imageManipulatorFake.failure = new Error('cannot decode');
+    const app = await openPanel();
+    fireEvent.press(screen.getByTestId('attachment-gallery'));
+    await waitFor(() => expect(shownAlerts.map((a) => a.title)).toEqual([PICTURE_UNREADABLE_ALERT]));
+    await act(async () => {});
+    expect(panelOpen()).toBe(true);
+    expect(app.stored().map((m) => m.text)).toEqual(['earlier']);
+    expect(app.state().outbox.entries).toEqual([]);
   });
 
   it('a picture the server refuses closes the panel, then shows the upload alert and a failed bubble', async () => {

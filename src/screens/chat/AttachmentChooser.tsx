@@ -21,6 +21,8 @@ export const PICKER_TEXTS: PickerTexts = {
 
 export const PICTURE_LIMIT = { width: 500, height: 500 };
 
+export const PICTURE_UNREADABLE_ALERT = 'This picture could not be opened. Please choose another one';
+
 export const FINDING_POSITION_ALERT =
   'Your position is not known yet. Zorvia is looking for it and will send it once found.';
 export const NO_POSITION_ALERT =
@@ -68,13 +70,20 @@ export function AttachmentChooser({
     if (picking.current || uploading) return;
     picking.current = true;
     try {
-      let uri: string;
+      let picked: Awaited<ReturnType<typeof pickPicture>>;
       try {
-        const picked = await pickPicture(PICKER_TEXTS);
-        if (!picked) return;
-        uri = await scaleDownWithin(picked.uri, PICTURE_LIMIT);
+        picked = await pickPicture(PICKER_TEXTS);
       } catch {
         // A failed picker says nothing and the panel stays, as after cancelling.
+        return;
+      }
+      if (!picked) return;
+      let uri: string;
+      try {
+        uri = await scaleDownWithin(picked.uri, PICTURE_LIMIT);
+      } catch {
+        // The user chose it, so silence would look like a tap that went unheard.
+        showAlert(PICTURE_UNREADABLE_ALERT);
         return;
       }
       // In the outbox now, its upload shown on its bubble; a picture that could not be read
