@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 
 import { clearAlerts, shownAlerts } from '../platform/alert.fake';
 import { showCurrentChatlist } from '../store/contacts';
+import { allMessages, fromList } from '../store/conversation';
 import type { AppState, ChatListEntry, ChatMessage } from '../store/types';
 import {
   connectPeer,
@@ -114,9 +115,32 @@ describe('mergeMessages', () => {
     ],
     ['adds into an empty conversation', [], [message('b', 2), message('a', 1)], ['b', 'a'], ['b', 'a']],
   ])('%s', (_case, held, incoming, order, added) => {
-    const merged = mergeMessages(held, incoming);
-    expect(merged.messages.map((m) => m._id)).toEqual(order);
+    const merged = mergeMessages({ messages: held }, incoming);
+    expect(allMessages(merged.pages).map((m) => m._id)).toEqual(order);
     expect(merged.added.map((m) => m._id)).toEqual(added);
+  });
+
+  describe('into a long conversation', () => {
+    // 600 messages a minute apart, newest first: most of them in the older pages.
+    const long = Array.from({ length: 600 }, (_, i) => message(`m${599 - i}`, 599 - i));
+    const ownOld = { ...long[450], senderId: 'u-me', receiverId: 'u-partner', clientId: 'c-old', _id: '1f.4' };
+    long[450] = ownOld;
+    const held = fromList(long);
+    const between = message('between', 80, { createdAt: new Date(Date.UTC(2025, 0, 1, 12, 80, 30)).toISOString() });
+
+    it.each<[string, ChatMessage[], string[]]>([
+      ['skips a copy of an old message', [{ ...long[500] }], []],
+      ['knows an old own message under the server identifier', [{ ...ownOld, _id: 'server-old' }], []],
+      ['adds one that fits between two old messages, once', [between, { ...between }], ['between']],
+    ])('%s', (_case, incoming, added) => {
+      const merged = mergeMessages(held, incoming);
+      expect(merged.added.map((m) => m._id)).toEqual(added);
+      const all = allMessages(merged.pages);
+      expect(all).toHaveLength(600 + added.length);
+      expect(new Set(all.map((m) => m._id)).size).toBe(all.length);
+      const times = all.map((m) => Date.parse(m.createdAt));
+      expect(times).toEqual([...times].sort((a, b) => b - a));
+    });
   });
 });
 

@@ -2,8 +2,21 @@ import { isRecord } from '../lib/records';
 import { showAlert } from '../platform/alert';
 import type { Service } from '../store/buildStore';
 import {
+  findByKey,
+  findSame,
+  headOf,
+  type Held,
+  type HeldPages,
+  messageCount,
+  newestMessage,
+  oldestMatching,
+  oldestMessage,
+  timeOf,
+  withInserted,
+} from '../store/conversation';
+import {
   contactLoader,
-  getAllUserMessages,
+  messagesMerged,
   olderMessages,
   showCurrentChatlist,
   syncCursorReached,
@@ -18,6 +31,7 @@ import { flushOutbox, keepingPictures, UPLOAD_FAILED_ALERT } from './outbox';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
 
 export { conversationOpeningPath, UPLOAD_FAILED_ALERT } from './outbox';
+export { sameMessage } from '../store/conversation';
 
 /** An outgoing message; also what goes out on the channel as `messageToUser`. */
 export interface MessageDraft {
@@ -40,56 +54,22 @@ export function newMessageId(): string {
   return (Math.random() * 65536).toString(16);
 }
 
-function positionOf(location: unknown): number[] {
-  return Array.isArray(location) ? location : [];
-}
-
-function samePosition(a: unknown, b: unknown): boolean {
-  const left = positionOf(a);
-  const right = positionOf(b);
-  return left.length === right.length && left.every((value, i) => value === right[i]);
-}
-
 /**
- * The same message: the same server identifier, or a message this phone sent under its own
- * identifier that the server later returns under the server's.
- */
-export function sameMessage(a: ChatMessage, b: ChatMessage): boolean {
-  if (a._id === b._id) return true;
-  if (a.clientId !== undefined && a.clientId === b.clientId) return true;
-  return (
-    a.senderId === b.senderId &&
-    a.receiverId === b.receiverId &&
-    a.createdAt === b.createdAt &&
-    a.text === b.text &&
-    (a.image ?? '') === (b.image ?? '') &&
-    samePosition(a.location, b.location)
-  );
-}
-
-function timeOf(message: ChatMessage): number {
-  const time = Date.parse(message.createdAt);
-  return Number.isNaN(time) ? -Infinity : time;
-}
-
-/**
- * `held` (newest first) with each message of `incoming` that it lacks put in its place by time;
- * the order of `held` itself is kept.
+ * `held` with each message of `incoming` that it lacks put in its place by time; the order of
+ * what is held is kept. A message is looked for in the pages that may hold it, not in all.
  */
 export function mergeMessages(
-  held: readonly ChatMessage[],
+  held: Held,
   incoming: readonly ChatMessage[],
-): { messages: ChatMessage[]; added: ChatMessage[] } {
-  const messages = held.slice();
+): { pages: HeldPages; added: ChatMessage[] } {
+  let pages: HeldPages = { messages: headOf(held) as ChatMessage[], older: held.older };
   const added: ChatMessage[] = [];
   for (const message of incoming) {
-    if (messages.some((known) => sameMessage(known, message))) continue;
-    const time = timeOf(message);
-    const at = messages.findIndex((known) => timeOf(known) < time);
-    messages.splice(at < 0 ? messages.length : at, 0, message);
+    if (findSame(pages, message)) continue;
+    pages = withInserted(pages, message);
     added.push(message);
   }
-  return { messages, added };
+  return { pages, added };
 }
 
 function withUser(message: ChatMessage): ChatMessage {
@@ -102,15 +82,11 @@ function entryIndex(state: AppState, partnerId: string): number {
 
 /** Puts `message` into the entry at `index` at its place by time (the front, unless it is older). */
 function storeInEntry(dispatch: Parameters<Service>[0], state: AppState, index: number, message: ChatMessage) {
-  const held = state.contacts.chatList[index].messages ?? [];
+  const entry = state.contacts.chatList[index];
+  const newest = newestMessage(entry);
   // Written in the same millisecond as the newest: still the newest.
-  if (held.length === 0 || timeOf(held[0]) <= timeOf(message)) {
-    dispatch(updateMessage(message, index));
-    return;
-  }
-  const { messages } = mergeMessages(held, [message]);
-  if (messages[0] === message) dispatch(updateMessage(message, index));
-  else dispatch(getAllUserMessages(messages, index));
+  if (!newest || timeOf(newest) <= timeOf(message)) dispatch(updateMessage(message, index));
+  else dispatch(messagesMerged(entry._id, [message]));
 }
 
 /**
@@ -118,8 +94,7 @@ function storeInEntry(dispatch: Parameters<Service>[0], state: AppState, index: 
  * user has seen, whatever the partner's clock wrote on the messages before it.
  */
 function storeSentInEntry(dispatch: Parameters<Service>[0], state: AppState, index: number, message: ChatMessage) {
-  const held = state.contacts.chatList[index].messages ?? [];
-  if (held.some((known) => sameMessage(known, message))) return;
+  if (findSame(state.contacts.chatList[index], message)) return;
   dispatch(updateMessage(message, index));
 }
 
@@ -267,9 +242,11 @@ async function historyPage(
   return { messages: messages.map(withUser), hasMore: answer.hasMore === true };
 }
 
-/** The oldest held message that the server knows by its identifier, to page back from. */
+const isServerMessage = (message: ChatMessage) => SERVER_ID.test(message._id);
+
+/** The oldest message that the server knows by its identifier, to page back from. */
 function oldestServerMessage(messages: readonly ChatMessage[]): ChatMessage | undefined {
-  for (let i = messages.length - 1; i >= 0; i--) if (SERVER_ID.test(messages[i]._id)) return messages[i];
+  for (let i = messages.length - 1; i >= 0; i--) if (isServerMessage(messages[i])) return messages[i];
   return undefined;
 }
 
@@ -284,8 +261,8 @@ const openGaps = new Map<string, string>();
  * After a long time away the changes may not all fit an answer: the older ones missing between
  * what was held and what came are fetched page by page until a held message is met.
  */
-async function closeGap(token: string, partnerId: string, held: readonly ChatMessage[], came: readonly ChatMessage[]) {
-  const known = new Set(held.map((m) => m._id));
+async function closeGap(token: string, partnerId: string, held: Held, came: readonly ChatMessage[]) {
+  const known = { has: (id: string) => findByKey(held, { _id: id }) !== undefined };
   const gapKey = `${token}\n${partnerId}`;
   const fromCame = oldestServerMessage(
     [...came].sort((a, b) => timeOf(b) - timeOf(a)).filter((m) => !known.has(m._id)),
@@ -373,25 +350,24 @@ async function loadConversations(dispatch: Parameters<Service>[0], getState: () 
       added = entry.messages;
     } else {
       const held = state.contacts.chatList[index];
-      const heldMessages = held.messages ?? [];
+      const heldCount = messageCount(held);
       let incoming = entry.messages;
       // A whole page that meets nothing held may sit above messages the server handed over in an
       // answer that was lost (counted delivered, so offered again nowhere): they are paged for too.
       const pageMissesHeld =
-        !changesOnly && heldMessages.length > 0 && !incoming.some((m) => heldMessages.some((h) => h._id === m._id));
+        !changesOnly && heldCount > 0 && !incoming.some((m) => findByKey(held, { _id: m._id }) !== undefined);
       if ((hasMore && (changesOnly || pageMissesHeld)) || gapOpen(token, entry._id)) {
-        const gap = await closeGap(token, entry._id, heldMessages, incoming);
+        const gap = await closeGap(token, entry._id, held, incoming);
         incoming = [...incoming, ...gap.found];
         gapLeft ||= gap.unanswered;
       }
       // Older than all that is held while more is on the server: it comes in its page, in place.
-      const oldest = heldMessages[heldMessages.length - 1];
+      const oldest = oldestMessage(held);
       if (held.hasMore && oldest) incoming = incoming.filter((m) => timeOf(m) >= timeOf(oldest));
-      const at = entryIndex(getState(), entry._id);
-      const merged = mergeMessages(getState().contacts.chatList[at]?.messages ?? [], incoming);
-      added = merged.added;
-      if (added.length > 0) dispatch(getAllUserMessages(merged.messages, at));
-      if (!changesOnly && held.hasMore !== hasMore && heldMessages.length <= entry.messages.length) {
+      const now = getState().contacts.chatList[entryIndex(getState(), entry._id)];
+      added = now ? mergeMessages(now, incoming).added : [];
+      if (added.length > 0) dispatch(messagesMerged(entry._id, added));
+      if (!changesOnly && held.hasMore !== hasMore && heldCount <= entry.messages.length) {
         dispatch(olderMessages(entry._id, [], hasMore));
       }
     }
@@ -417,15 +393,14 @@ export function loadEarlierMessages(partnerId: string): Service<Promise<boolean>
     const state = getState();
     const entry = state.contacts.chatList[entryIndex(state, partnerId)];
     if (!entry) return false;
-    const page = await historyPage(state.auth.jwtToken, partnerId, oldestServerMessage(entry.messages ?? [])?._id);
+    const page = await historyPage(state.auth.jwtToken, partnerId, oldestMatching(entry, isServerMessage)?._id);
     if (!page) return false;
     const now = getState().contacts.chatList[entryIndex(getState(), partnerId)];
     if (!now) return false;
-    const held = new Set((now.messages ?? []).map((m) => m._id));
     dispatch(
       olderMessages(
         partnerId,
-        page.messages.filter((m) => !held.has(m._id)),
+        page.messages.filter((m) => findByKey(now, { _id: m._id }) === undefined),
         page.hasMore,
       ),
     );
@@ -461,7 +436,7 @@ export function chatMessageFrom(payload: ChatMessage): ChatMessage {
 /** Whether the store holds this delivered message already, in the sender's entry or unread list. */
 export function isKnownMessage(state: AppState, payload: ChatMessage): boolean {
   const index = entryIndex(state, payload.senderId);
-  if (index >= 0 && (state.contacts.chatList[index].messages ?? []).some((known) => known._id === payload._id)) {
+  if (index >= 0 && findByKey(state.contacts.chatList[index], { _id: payload._id })) {
     return true;
   }
   return alreadyCounted(state, payload);

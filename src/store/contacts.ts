@@ -1,6 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { defineAction, type ActionOf } from './action';
+import { findSame, fromList, normalised, withInserted, withNewest, withOlder, withParts } from './conversation';
 import type { ChatListEntry, ChatMessage, ContactsState, MatchedContact } from './types';
 
 export const FETCH_CONTACT_SUCCESS = 'CONTACTS_LOADED';
@@ -15,6 +16,7 @@ export const GET_ALL_USER_MESSAGES = 'GET_ALL_USER_MESSAGES';
 export const UPDATE_CHAT_LIST = 'UPDATE_CHAT_LIST';
 export const SYNC_CURSOR = 'SYNC_CURSOR';
 export const OLDER_MESSAGES = 'OLDER_MESSAGES';
+export const MESSAGES_MERGED = 'MESSAGES_MERGED';
 
 export const removeContacts = defineAction(FETCH_CONTACT_FAILURE);
 export const showCurrentChatlist = defineAction(SHOW_CURRENT_CHATLIST, (data: ChatListEntry[]) => ({ data }));
@@ -35,6 +37,12 @@ export const olderMessages = defineAction(
   OLDER_MESSAGES,
   (partnerId: string, messages: ChatMessage[], hasMore: boolean) => ({ partnerId, messages, hasMore }),
 );
+
+/** Messages the partner's conversation lacks, each to go in its place by time. */
+export const messagesMerged = defineAction(MESSAGES_MERGED, (partnerId: string, messages: ChatMessage[]) => ({
+  partnerId,
+  messages,
+}));
 
 // Built by the services, which own no creator for them.
 export type ContactsLoadedAction = ActionOf<typeof FETCH_CONTACT_SUCCESS, { UserContacts: MatchedContact[] }>;
@@ -57,6 +65,7 @@ export type ContactsAction =
   | ReturnType<typeof getAllUserMessages>
   | ReturnType<typeof syncCursorReached>
   | ReturnType<typeof olderMessages>
+  | ReturnType<typeof messagesMerged>
   | UpdateChatListAction;
 
 export function initialContactsState(): ContactsState {
@@ -97,14 +106,11 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
         known.add(entry._id);
         return true;
       });
-      return added.length === 0 ? state : { ...state, chatList: [...state.chatList, ...added] };
+      return added.length === 0 ? state : { ...state, chatList: [...state.chatList, ...added.map(normalised)] };
     }
     case UPDATE_CHAT_LIST_MESSAGES:
       // The caller looked the position up in an earlier state; a stale one must not crash.
-      return withEntry(state, action.index, (entry) => ({
-        ...entry,
-        messages: [action.msgObj, ...(Array.isArray(entry.messages) ? entry.messages : [])],
-      }));
+      return withEntry(state, action.index, (entry) => withParts(entry, withNewest(entry, action.msgObj)));
     case CONTACT_LOADER:
       return { ...state, isLoading: action.loader };
     case FETCH_CONTACT_LOADING:
@@ -117,18 +123,30 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
     case PROFILE_PICTURE_UPDATION_CHECK:
       return withEntry(state, action.index, (entry) => ({ ...entry, url: action.url }));
     case GET_ALL_USER_MESSAGES:
-      return withEntry(state, action.index, (entry) => ({ ...entry, messages: action.msg }));
+      return withEntry(state, action.index, (entry) =>
+        Array.isArray(action.msg) ? withParts(entry, fromList(action.msg)) : { ...entry, messages: action.msg },
+      );
     case UPDATE_CHAT_LIST:
-      return { ...state, chatList: [action.list, ...state.chatList] };
+      return { ...state, chatList: [normalised(action.list), ...state.chatList] };
     case SYNC_CURSOR:
       return state.syncCursor === action.cursor ? state : { ...state, syncCursor: action.cursor };
     case OLDER_MESSAGES: {
       const index = state.chatList.findIndex((entry) => entry._id === action.partnerId);
       return withEntry(state, index, (entry) => ({
-        ...entry,
-        messages: action.messages.length > 0 ? [...entry.messages, ...action.messages] : entry.messages,
+        ...(action.messages.length > 0 ? withParts(entry, withOlder(entry, action.messages)) : entry),
         hasMore: action.hasMore,
       }));
+    }
+    case MESSAGES_MERGED: {
+      if (action.messages.length === 0) return state;
+      const index = state.chatList.findIndex((entry) => entry._id === action.partnerId);
+      return withEntry(state, index, (entry) => {
+        let held = entry;
+        for (const message of action.messages) {
+          if (!findSame(held, message)) held = withParts(held, withInserted(held, message));
+        }
+        return held;
+      });
     }
     default:
       return state;

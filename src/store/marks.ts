@@ -12,6 +12,7 @@ import {
   type OutboxAction,
   type StatusChange,
 } from './outbox';
+import { messageAt, olderOf, summaryOf, withChanged, withParts } from './conversation';
 import type { ChatListEntry, ChatMessage, ContactsState } from './types';
 
 /** The conversations with `change` applied to the one message it names in the partner's entry. */
@@ -24,16 +25,13 @@ function changeMessage(
   const at = state.chatList.findIndex((entry) => entry._id === partnerId);
   if (at < 0) return state;
   const entry = state.chatList[at];
-  const messages = Array.isArray(entry.messages) ? entry.messages : [];
-  const index = findMarked(messages, named as StatusChange);
-  if (index < 0) return state;
-  const changed = change(messages[index]);
-  if (changed === messages[index]) return state;
-  const nextMessages = messages.slice();
-  if (changed) nextMessages[index] = changed;
-  else nextMessages.splice(index, 1);
+  const place = findMarked(entry, named as StatusChange);
+  if (!place) return state;
+  const message = messageAt(entry, place);
+  const changed = change(message);
+  if (changed === message) return state;
   const chatList = state.chatList.slice();
-  chatList[at] = { ...entry, messages: nextMessages };
+  chatList[at] = withParts(entry, withChanged(entry, place, changed));
   return { ...state, chatList };
 }
 
@@ -44,32 +42,59 @@ function withStatus(message: ChatMessage, status: ChatMessage['status'] & string
 }
 
 /**
- * Statuses reported by the server, applied in one pass over the conversations: a burst of read
- * marks copies each conversation it touches once.
+ * Statuses reported by the server, applied in one pass over the conversations: the heads are read
+ * through, an older page only when its identifiers hold a change still unmatched, and only the
+ * pages that hold a changed message are copied.
  */
 function applyStatuses(state: ContactsState, changes: readonly StatusChange[]): ContactsState {
-  const byClient = new Map<string, StatusChange>();
-  const byId = new Map<string, StatusChange>();
+  const byClient = new Map<string, StatusChange[]>();
+  const byId = new Map<string, StatusChange[]>();
+  const add = (map: Map<string, StatusChange[]>, key: string, change: StatusChange) => {
+    const list = map.get(key);
+    if (list) list.push(change);
+    else map.set(key, [change]);
+  };
   for (const change of changes) {
-    if (change.clientId) byClient.set(change.clientId, change);
-    else if (change._id) byId.set(change._id, change);
+    if (change.clientId) add(byClient, change.clientId, change);
+    else if (change._id) add(byId, change._id, change);
   }
+  const changesOf = (message: ChatMessage) =>
+    (message.clientId !== undefined ? byClient.get(message.clientId) : undefined) ?? byId.get(message._id);
+  const marked = (message: ChatMessage) => {
+    let next = message;
+    for (const change of changesOf(message) ?? []) next = withStatus(next, change.status, change._id);
+    return next;
+  };
+  /** The page with its changed messages, or the page itself when none changed. */
+  const markedPage = (page: ChatMessage[]) => {
+    let out: ChatMessage[] | undefined;
+    page.forEach((message, i) => {
+      const next = marked(message);
+      if (next === message) return;
+      out ??= page.slice();
+      out[i] = next;
+    });
+    return out ?? page;
+  };
   let chatList: ChatListEntry[] | undefined;
   state.chatList.forEach((entry, at) => {
     if (!Array.isArray(entry.messages)) return;
-    let messages: ChatMessage[] | undefined;
-    entry.messages.forEach((message, i) => {
-      const change =
-        (message.clientId !== undefined ? byClient.get(message.clientId) : undefined) ?? byId.get(message._id);
-      if (!change) return;
-      const next = withStatus(message, change.status, change._id);
-      if (next === message) return;
-      messages ??= entry.messages.slice();
-      messages[i] = next;
+    const messages = markedPage(entry.messages);
+    let older: ChatMessage[][] | undefined;
+    olderOf(entry).forEach((page, p) => {
+      const summary = summaryOf(page);
+      let named = false;
+      for (const id of byClient.keys()) named ||= summary.clientIds.has(id);
+      for (const id of byId.keys()) named ||= summary.ids.has(id);
+      if (!named) return;
+      const next = markedPage(page);
+      if (next === page) return;
+      older ??= olderOf(entry).slice();
+      older[p] = next;
     });
-    if (!messages) return;
+    if (messages === entry.messages && !older) return;
     chatList ??= state.chatList.slice();
-    chatList[at] = { ...entry, messages };
+    chatList[at] = { ...entry, messages, ...(older ? { older } : {}) };
   });
   return chatList ? { ...state, chatList } : state;
 }

@@ -2,7 +2,8 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { defineAction } from './action';
 import { FETCH_CONTACT_FAILURE } from './contacts';
-import type { ChatMessage, MessageStatus, OutboxEntry, OutboxState } from './types';
+import { findByKey, type Held, type Place } from './conversation';
+import type { MessageStatus, OutboxEntry, OutboxState } from './types';
 
 export const OUTBOX_QUEUED = 'OUTBOX_QUEUED';
 export const OUTBOX_CONVERSATION_OPENED = 'OUTBOX_CONVERSATION_OPENED';
@@ -151,15 +152,9 @@ export function laterStatus(current: MessageStatus | undefined, next: MessageSta
   return RANK[next] > RANK[current] || current === 'failed' ? next : current;
 }
 
-/** The own message of `messages` that `change` names, by clientId first. */
-export function findMarked(messages: readonly ChatMessage[], change: StatusChange): number {
-  for (let i = 0; i < messages.length; i++) {
-    const m = messages[i];
-    if ((change.clientId !== undefined && m.clientId === change.clientId) || (change._id && m._id === change._id)) {
-      return i;
-    }
-  }
-  return -1;
+/** Where the conversation holds the own message that `change` names, by clientId or `_id`. */
+export function findMarked(held: Held, change: StatusChange): Place | undefined {
+  return findByKey(held, { clientId: change.clientId, _id: change._id || undefined });
 }
 
 export function selectOutboxEntry(state: { outbox: OutboxState }, clientId: string | undefined) {

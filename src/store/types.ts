@@ -38,7 +38,10 @@ export interface ChatListEntry {
   _id: string;
   name: string;
   phoneNumber: string;
+  /** The newest messages, newest first (at most two pages); the rest are in `older`. */
   messages: ChatMessage[];
+  /** Older messages in pages of exactly one page size, newest page first, each newest first. */
+  older?: ChatMessage[][];
   /** The server holds messages of this conversation older than the oldest one here. */
   hasMore?: boolean;
   [field: string]: unknown;

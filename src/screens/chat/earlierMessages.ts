@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import type { LoadEarlierMessagesProps } from 'react-native-gifted-chat';
 
 import { loadEarlierMessages, PAGE_LIMIT } from '../../services/messages';
+import { messageCount } from '../../store/conversation';
 import { useAppDispatch } from '../../store/hooks';
 import type { ChatListEntry } from '../../store/types';
 import { colours } from '../../theme';
@@ -14,7 +15,7 @@ export const EARLIER_LOADING = 'Loading earlier messages';
 export function mayHaveEarlier(entry: ChatListEntry | undefined): boolean {
   if (!entry) return false;
   // Saved before the server said: a full page may have more behind it.
-  return entry.hasMore ?? entry.messages.length >= PAGE_LIMIT;
+  return entry.hasMore ?? messageCount(entry) >= PAGE_LIMIT;
 }
 
 /**

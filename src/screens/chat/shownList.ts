@@ -1,3 +1,4 @@
+import { allMessages } from '../../store/conversation';
 import type { ChatListEntry, ChatMessage } from '../../store/types';
 
 /**
@@ -11,8 +12,9 @@ export function nextShownList(
   partnerId: string,
 ): readonly ChatMessage[] {
   if (chatList.length === 0) return shown;
-  const stored = chatList.find((entry) => entry._id === partnerId)?.messages;
-  if (Array.isArray(stored) && stored.length > 0) return stored;
+  const entry = chatList.find((held) => held._id === partnerId);
+  const stored = entry && Array.isArray(entry.messages) ? allMessages(entry) : undefined;
+  if (stored && stored.length > 0) return stored;
   // A record the store once held (it has a clientId) and no longer holds was deleted.
   if (Array.isArray(stored) && shown.some((m) => m.clientId !== undefined)) {
     return shown.filter((m) => m.clientId === undefined);

@@ -11,6 +11,7 @@ import { getFavouriteUsersAndMessages } from '../../services/messages';
 import { signOut } from '../../services/session';
 import { useAppDispatch, useAppSelector } from '../../store/hooks';
 import { clearLastMessageCount } from '../../store/messageCount';
+import { newestMessage } from '../../store/conversation';
 import { colours, shadows } from '../../theme';
 import { buildDisplayList, chatParamsOf, searchChats, shownName, type DisplayEntry } from './chatList';
 import { noMatchLine } from './contactsList';
@@ -77,7 +78,7 @@ export function HomeScreen({ navigation }: Props) {
       id={item._id}
       name={shownName(item)}
       image={typeof item.image === 'string' && item.image !== '' ? item.image : undefined}
-      newest={Array.isArray(item.messages) && item.messages.length > 0 ? item.messages[0] : undefined}
+      newest={newestMessage(item)}
       unread={(Object.hasOwn(unread, item._id) ? unread[item._id] : NO_UNREAD)?.length ?? 0}
       onPress={openChat}
       loading={profileImgLoad}

@@ -5,6 +5,7 @@ import type { RootStackParamList } from '../../app/routes';
 import { shortened } from '../../lib/graphemes';
 import { pictureOf } from '../../lib/messageContent';
 import { formatStoredNumber } from '../../lib/phoneNumber';
+import { newestMessage } from '../../store/conversation';
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../../store/types';
 
 dayjs.extend(localizedFormat);
@@ -17,10 +18,6 @@ export interface DisplayEntry extends ChatListEntry {
   time?: string;
   /** The matched contact's picture when there is one, else the conversation's own. */
   image?: string;
-}
-
-function newestMessage(entry: ChatListEntry): ChatMessage | undefined {
-  return Array.isArray(entry.messages) && entry.messages.length > 0 ? entry.messages[0] : undefined;
 }
 
 /**

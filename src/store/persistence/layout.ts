@@ -1,3 +1,4 @@
+import { headOf, type Held, olderOf, PAGE } from '../conversation';
 import type { AppState, ChatListEntry, ChatMessage } from '../types';
 
 /**
@@ -9,7 +10,9 @@ import type { AppState, ChatListEntry, ChatMessage } from '../types';
  *   root:contacts               the contacts slice without chatList
  *   root:chat:<id>              one chat-list entry without its messages
  *   root:chat:<id>:p<n>         its messages in pages of PAGE_SIZE, oldest first; page 0 holds the
- *                               oldest, so only the last page changes as messages arrive
+ *                               oldest, so only the last page changes as messages arrive. The
+ *                               full pages are the entry's `older` pages, one item each, and the
+ *                               last one or two hold its `messages`
  *   root:messageCount           {unread: [{id, pages}]}, whose unread list has how many pages
  *   root:unread:<id>:p<n>       that partner's unread messages in pages of PAGE_SIZE, oldest first
  *   root:messages, root:chatterStatus, root:decryptionKey   the small slices
@@ -23,7 +26,8 @@ import type { AppState, ChatListEntry, ChatMessage } from '../types';
  */
 export const ROOT_KEY = 'root';
 export const VERSION = 2;
-export const PAGE_SIZE = 50;
+// The held pages line up with the saved ones only when both are of one size.
+export const PAGE_SIZE = PAGE;
 
 export type SliceName = keyof AppState;
 export const SLICE_NAMES: readonly SliceName[] = [
@@ -63,6 +67,8 @@ export function parsePageKey(key: string, prefix: string): { id: string; page: n
 }
 
 export const pageCount = (list: readonly unknown[]) => Math.ceil(list.length / PAGE_SIZE);
+/** How many saved pages a conversation takes: one per older page, then its head's. */
+export const chatPageCount = (held: Held) => olderOf(held).length + pageCount(headOf(held));
 
 /**
  * How a list held in memory maps onto its pages, which always run oldest first: a conversation

@@ -8,6 +8,7 @@ import { removeContacts, showCurrentChatlist, updateMessage } from '../contacts'
 import { clearAllMessages, unreadMessageCount } from '../messageCount';
 import { initialAppState } from '../rootReducer';
 import type { AppState } from '../types';
+import { allMessages } from '../conversation';
 import { chatKey, pageKey, ROOT_KEY, sliceKey } from './layout';
 import { conversation, message, startApp } from '../../testing/testStore';
 
@@ -66,7 +67,7 @@ describe('restoring', () => {
     expect(state.auth.selectedLanguage).toEqual(selectLanguage('de'));
     expect(textOf(state.auth.selectedLanguage, 'settings')).toBe(textOf(selectLanguage('de'), 'settings'));
     expect(state.contacts.chatList).toEqual(saved.contacts.chatList);
-    expect(state.contacts.chatList[0].messages[0]._id).toBe('m119');
+    expect(allMessages(state.contacts.chatList[0])[0]._id).toBe('m119');
     expect(state.messageCount).toEqual(saved.messageCount);
   });
 
@@ -108,11 +109,11 @@ describe('damaged storage', () => {
       'missing page',
       (data) => data.delete(pageKey('u-ann', 1)),
       (state, saved) => {
-        const messages = state.contacts.chatList[0].messages;
+        const messages = allMessages(state.contacts.chatList[0]);
         expect(messages).toHaveLength(70);
         expect(messages).toEqual([
-          ...saved.contacts.chatList[0].messages.slice(0, 20),
-          ...saved.contacts.chatList[0].messages.slice(70),
+          ...allMessages(saved.contacts.chatList[0]).slice(0, 20),
+          ...allMessages(saved.contacts.chatList[0]).slice(70),
         ]);
         expect(state.contacts.chatList[1]).toEqual(saved.contacts.chatList[1]);
       },
@@ -120,7 +121,7 @@ describe('damaged storage', () => {
     [
       'half-written page',
       (data) => data.set(pageKey('u-ann', 2), truncate(data.get(pageKey('u-ann', 2))!)),
-      (state) => expect(state.contacts.chatList[0].messages[0]._id).toBe('m99'),
+      (state) => expect(allMessages(state.contacts.chatList[0])[0]._id).toBe('m99'),
     ],
     [
       'lost conversation header',
@@ -130,7 +131,7 @@ describe('damaged storage', () => {
           _id: 'u:bob/1',
           name: '',
           phoneNumber: '',
-          messages: saved.contacts.chatList[1].messages,
+          messages: allMessages(saved.contacts.chatList[1]),
         }),
     ],
     [
@@ -291,7 +292,7 @@ describe('saving', () => {
 
     expect(keysOf(app.kv.batches.slice(written))).toEqual([...keys].sort());
     const restarted = await restart(app.kv, app.vault);
-    expect(restarted.store.getState().contacts.chatList[1].messages[0]._id).toBe('m900');
+    expect(allMessages(restarted.store.getState().contacts.chatList[1])[0]._id).toBe('m900');
   });
 
   it('coalesces a burst of changes into one batch holding the latest state', async () => {

@@ -1,5 +1,6 @@
 import { selectLanguage } from '../../localisation/selector';
 import type { KeyValueStore } from '../../platform/keyValueStore';
+import { fromList, HEAD_LIMIT, type HeldPages } from '../conversation';
 import type { TokenVault } from '../../platform/tokenVault';
 import type { AppState, AuthState, ChatListEntry, ChatMessage, ContactsState, MessageCountState } from '../types';
 import {
@@ -7,6 +8,7 @@ import {
   chatKey,
   indexText,
   type ListIndex,
+  PAGE_SIZE,
   pageKey,
   parsePageKey,
   ROOT_KEY,
@@ -183,11 +185,37 @@ function newestFirst(pages: ChatMessage[][]): ChatMessage[] {
   return messages;
 }
 
+/**
+ * A conversation's parts from its saved pages (oldest first), laid out as `fromList` would: the
+ * full pages before the head are older pages as they are, and their slots remember them, so the
+ * first save compares them by identity alone. Pages short of records (dropped when read) make
+ * the whole laid out afresh.
+ */
+function heldFromPages(pages: ChatMessage[][], slots: (PageCache | undefined)[] | undefined): HeldPages {
+  if (pages.length === 0) return { messages: [] };
+  const last = pages.length - 1;
+  const whole = pages.every((page, p) =>
+    p === last ? page.length > 0 && page.length <= PAGE_SIZE : page.length === PAGE_SIZE,
+  );
+  if (!whole) return fromList(newestFirst(pages));
+  const total = last * PAGE_SIZE + pages[last].length;
+  const headPages = total <= HEAD_LIMIT ? pages.length : pages[last].length === PAGE_SIZE ? 1 : 2;
+  const older: ChatMessage[][] = [];
+  for (let p = pages.length - headPages - 1; p >= 0; p--) {
+    const page = pages[p].slice().reverse();
+    const slot = slots?.[p];
+    if (slot) slot.source = page;
+    older.push(page);
+  }
+  const messages = newestFirst(pages.slice(pages.length - headPages));
+  return older.length > 0 ? { messages, older } : { messages };
+}
+
 function readChats(items: Map<string, string | null>, chats: ListIndex[], slots: Slots, tally: Tally) {
   const pages = readPages(items, chats, pageKey, slots, tally);
   return chats.map(({ id }) => ({
     ...readChatHeader(id, parse(items.get(chatKey(id))), tally),
-    messages: newestFirst(pages.get(id) ?? []),
+    ...heldFromPages(pages.get(id) ?? [], slots.get(id)),
   }));
 }
 
@@ -201,7 +229,7 @@ function chatsFromLegacy(list: unknown, tally: Tally): ChatListEntry[] {
       continue;
     }
     seen.add(entry._id);
-    entries.push({ ...readChatHeader(entry._id, entry, tally), messages: readMessages(entry.messages, tally) });
+    entries.push({ ...readChatHeader(entry._id, entry, tally), ...fromList(readMessages(entry.messages, tally)) });
   }
   return entries;
 }

@@ -9,6 +9,7 @@ import { buildStore } from '../buildStore';
 import { showCurrentChatlist } from '../contacts';
 import { unreadMessageCount } from '../messageCount';
 import type { AppState, ChatMessage } from '../types';
+import { allMessages } from '../conversation';
 import { chatKey, pageKey, ROOT_KEY, sliceKey, unreadPageKey } from './layout';
 import { conversation, message, startApp } from '../../testing/testStore';
 
@@ -67,10 +68,12 @@ describe('saved records are checked against their type', () => {
     editJson(kv.data, pageKey('u-ann', 0), (page: Page) => page.map((m) => (m._id === 'm30' ? bad : m)));
 
     const restored = await restoreLogged(kv, vault);
-    const messages = restored.store.getState().contacts.chatList[0].messages;
+    const messages = allMessages(restored.store.getState().contacts.chatList[0]);
     expect(restored.dropped).toBe(1);
     expect(messages.map((m) => m._id)).toEqual(
-      state.contacts.chatList[0].messages.map((m) => m._id).filter((id) => id !== 'm30'),
+      allMessages(state.contacts.chatList[0])
+        .map((m) => m._id)
+        .filter((id) => id !== 'm30'),
     );
     expect(messages.every((m) => typeof m._id === 'string' && typeof m.createdAt === 'string')).toBe(true);
 
@@ -124,9 +127,10 @@ describe('page counts', () => {
       chats: root.chats.map((chat) => (chat.id === 'u-ann' ? { ...chat, pages } : chat)),
     }));
     const restored = await restoreLogged(kv, vault);
-    const messages = restored.store.getState().contacts.chatList[0].messages;
+    const messages = allMessages(restored.store.getState().contacts.chatList[0]);
     // With two pages claimed, the third (the newest twenty) is not listed and is removed.
-    const expected = pages === 2 ? state.contacts.chatList[0].messages.slice(20) : state.contacts.chatList[0].messages;
+    const expected =
+      pages === 2 ? allMessages(state.contacts.chatList[0]).slice(20) : allMessages(state.contacts.chatList[0]);
     expect(messages).toEqual(expected);
     expect(JSON.parse(kv.data.get(ROOT_KEY)!).chats[0]).toEqual({ id: 'u-ann', pages: pages === 2 ? 2 : 3 });
     expect(kv.data.has(pageKey('u-ann', 2))).toBe(pages !== 2);
@@ -174,7 +178,7 @@ describe('fields this version does not know', () => {
     app.store.dispatch(showCurrentChatlist([{ ...conversation('u-ann', 1), messages: [sent] }]));
     await app.persistor.flush();
     const { store } = await restoreLogged(app.kv, app.vault);
-    expect(store.getState().contacts.chatList[0].messages).toEqual([sent]);
+    expect(allMessages(store.getState().contacts.chatList[0])).toEqual([sent]);
   });
 
   it('a field the app holds but does not know is not written', async () => {

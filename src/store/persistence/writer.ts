@@ -1,10 +1,12 @@
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import type { TokenVault } from '../../platform/tokenVault';
+import { headOf, type Held, olderOf } from '../conversation';
 import type { AppState, ChatListEntry, ChatMessage } from '../types';
 import {
   authItem,
   CHAT_PREFIX,
   chatKey,
+  chatPageCount,
   chatterStatusItem,
   chatText,
   contactsItem,
@@ -35,6 +37,8 @@ export interface PageCache {
   /** The page's messages, oldest first, by identity. */
   items: ChatMessage[];
   json: string;
+  /** The older page held in memory that these items are, when they are one. */
+  source?: readonly ChatMessage[];
 }
 
 /** What is known to be in storage, learnt by reading it. */
@@ -78,13 +82,16 @@ const SLICE_ITEM: Record<SliceName, (slice: never) => unknown> = {
 // Upload progress changes many times a second and is not saved.
 const SLICE_OMITS: Partial<Record<SliceName, string>> = { contacts: 'chatList', outbox: 'uploads' };
 
-function sameFieldsExcept(a: object, b: object, except: string | undefined): boolean {
+function sameFieldsExcept(a: object, b: object, except: string | undefined, also?: string): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   const keysA = Object.keys(ra);
   if (keysA.length !== Object.keys(rb).length) return false;
-  return keysA.every((key) => key === except || (key in rb && ra[key] === rb[key]));
+  return keysA.every((key) => key === except || key === also || (key in rb && ra[key] === rb[key]));
 }
+
+const sameItems = (a: readonly ChatMessage[], b: readonly ChatMessage[]) =>
+  a.length === b.length && a.every((m, i) => m === b[i]);
 
 function sameIndex(a: readonly ListIndex[] | null, b: readonly ListIndex[]): boolean {
   return !!a && a.length === b.length && a.every((item, i) => item.id === b[i].id && item.pages === b[i].pages);
@@ -138,6 +145,47 @@ class PagedLists {
       const previous = pages[page];
       if (previous && previous.items.length === size && this.samePage(list, start, previous.items)) continue;
       const items = pageItems(list, page, this.order);
+      const next = { items, json: pageJson(previous, items) };
+      pages[page] = next;
+      batch.entries.push([this.keyOf(id, page), next.json]);
+    }
+    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
+    pages.length = count;
+    return count;
+  }
+
+  /**
+   * Writes the pages of a conversation that differ from those written: its older pages are
+   * compared by identity, one pointer each, and only the head's messages one by one.
+   */
+  prepareHeld(id: string, held: Held, batch: Batch): number {
+    let pages = this.lists.get(id);
+    if (!pages) {
+      pages = [];
+      this.lists.set(id, pages);
+    }
+    const older = olderOf(held);
+    const head = headOf(held);
+    const count = chatPageCount(held);
+    for (let page = 0; page < older.length; page++) {
+      const source = older[older.length - 1 - page];
+      const previous = pages[page];
+      if (previous?.source === source) continue;
+      const items = source.slice().reverse();
+      if (previous && sameItems(previous.items, items)) {
+        previous.source = source;
+        continue;
+      }
+      const next = { items, json: pageJson(previous, items), source };
+      pages[page] = next;
+      batch.entries.push([this.keyOf(id, page), next.json]);
+    }
+    for (let page = older.length; page < count; page++) {
+      const start = (page - older.length) * PAGE_SIZE;
+      const size = Math.min(PAGE_SIZE, head.length - start);
+      const previous = pages[page];
+      if (previous && previous.items.length === size && this.samePage(head, start, previous.items)) continue;
+      const items = pageItems(head, page - older.length, this.order);
       const next = { items, json: pageJson(previous, items) };
       pages[page] = next;
       batch.entries.push([this.keyOf(id, page), next.json]);
@@ -277,11 +325,13 @@ export class SaveWriter {
       const last = this.headers.get(id) ?? null;
       let pages: number | undefined;
       if (entry !== last) {
-        if (!last || !sameFieldsExcept(last, entry, 'messages')) put(chatKey(id), chatText(entry));
-        if (!last || last.messages !== entry.messages) pages = this.chatPages.prepare(id, entry.messages, batch);
+        if (!last || !sameFieldsExcept(last, entry, 'messages', 'older')) put(chatKey(id), chatText(entry));
+        if (!last || last.messages !== entry.messages || last.older !== entry.older) {
+          pages = this.chatPages.prepareHeld(id, entry, batch);
+        }
         this.headers.set(id, entry);
       }
-      index.push({ id, pages: pages ?? pageCount(entry.messages) });
+      index.push({ id, pages: pages ?? chatPageCount(entry) });
     }
 
     for (const id of [...this.headers.keys()]) {
