@@ -14,6 +14,7 @@ import { launchBrowser } from '../e2e/support/browser';
 import { createMemoryKeyValueStore } from '../src/platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../src/platform/tokenVault.fake';
 import { updateMessage } from '../src/store/contacts';
+import { allMessages, fromList, messageCount } from '../src/store/conversation';
 import { pageKey, ROOT_KEY } from '../src/store/persistence/layout';
 import { assemble, readStored } from '../src/store/persistence/restore';
 import { SaveWriter } from '../src/store/persistence/writer';
@@ -66,7 +67,7 @@ function buildState(total: number): AppState {
     _id: partnerId(c),
     name: `Partner ${c}`,
     phoneNumber: `4915${String(c).padStart(9, '0')}`,
-    messages,
+    ...fromList(messages),
   }));
   const contact: MatchedContact[] = chatList.map((entry) => ({
     _id: entry._id,
@@ -142,6 +143,15 @@ async function open(total: number) {
   };
 }
 
+/** The state with each conversation's messages as one list: its pages may be laid out another way after a restore. */
+function flattened(state: AppState): AppState {
+  const chatList = state.contacts.chatList.map(({ older: _older, ...entry }) => ({
+    ...entry,
+    messages: [...allMessages({ messages: entry.messages, older: _older })],
+  }));
+  return { ...state, contacts: { ...state.contacts, chatList } };
+}
+
 async function finish(history: Awaited<ReturnType<typeof open>>): Promise<Row> {
   const { total, kv, vault } = history;
   const state = history.state();
@@ -155,7 +165,7 @@ async function finish(history: Awaited<ReturnType<typeof open>>): Promise<Row> {
   for (const [key, value] of read.items) if (value !== null) read.items.set(key, Buffer.from(value).toString());
   const baseline = initialAppState();
   const restores = Array.from({ length: wholeRuns }, () => time(() => assemble(read, baseline)));
-  if (!isDeepStrictEqual(assemble(read, baseline).state, JSON.parse(whole))) {
+  if (!isDeepStrictEqual(flattened(assemble(read, baseline).state), flattened(JSON.parse(whole) as AppState))) {
     throw new Error(`restored state differs at ${total} messages`);
   }
 
@@ -214,9 +224,9 @@ async function hugePageCount() {
   const vault = createMemoryTokenVault();
   const spread = buildState(20_000);
   // All 20,000 in the first conversation, newest first.
-  const all = spread.contacts.chatList.flatMap((entry) => entry.messages);
+  const all = spread.contacts.chatList.flatMap((entry) => allMessages(entry));
   all.sort((a, b) => (a.createdAt < b.createdAt ? 1 : -1));
-  const chatList = [{ ...spread.contacts.chatList[0], messages: all }, ...spread.contacts.chatList.slice(1, 20)];
+  const chatList = [{ ...spread.contacts.chatList[0], ...fromList(all) }, ...spread.contacts.chatList.slice(1, 20)];
   const state = { ...spread, contacts: { ...spread.contacts, chatList } };
   const writer = new SaveWriter();
   await writer.write(writer.prepare(state)!, kv, vault);
@@ -229,9 +239,9 @@ async function hugePageCount() {
   const restored = assemble(read, initialAppState());
   const took = performance.now() - start;
   const entry = restored.state.contacts.chatList.find((e) => e._id === busiest.id)!;
-  if (!kv.data.has(pageKey(busiest.id, 0)) || entry.messages.length === 0) throw new Error('nothing restored');
+  if (!kv.data.has(pageKey(busiest.id, 0)) || messageCount(entry) === 0) throw new Error('nothing restored');
   console.log(
-    `restore with a saved page count of 1e9: ${took.toFixed(1)} ms, ${entry.messages.length} messages in that conversation`,
+    `restore with a saved page count of 1e9: ${took.toFixed(1)} ms, ${messageCount(entry)} messages in that conversation`,
   );
 }
 

@@ -4,6 +4,7 @@
 import { keyValueStore } from '../src/platform/keyValueStore.web';
 import { tokenVault } from '../src/platform/tokenVault.web';
 import { updateMessage } from '../src/store/contacts';
+import { fromList } from '../src/store/conversation';
 import { unreadMessageCount } from '../src/store/messageCount';
 import { SaveWriter } from '../src/store/persistence/writer';
 import { initialAppState, rootReducer } from '../src/store/rootReducer';
@@ -58,7 +59,7 @@ async function setup(total: number, unread: number) {
     auth: { ...base.auth, isLoggedIn: true, jwtToken: 'bench-token', user: { _id: ME, name: 'Me' } },
     contacts: {
       ...base.contacts,
-      chatList: [{ _id: PARTNER, name: 'Busy', phoneNumber: '4915000', messages }, ...others],
+      chatList: [{ _id: PARTNER, name: 'Busy', phoneNumber: '4915000', ...fromList(messages) }, ...others],
     },
     messageCount: { unreadMessage: { lastMessage: { [PARTNER]: unreadList } } },
   };

@@ -2,6 +2,7 @@ import net from 'node:net';
 
 import { registerUser, withChatServer, type Session } from '../testing/chatServer';
 import { headerSet, requestJson } from './server';
+import { allMessages } from '../store/conversation';
 
 // Two phones, each its own copy of the app's modules (its own store, channel and outbox), talk
 // through a loopback proxy that cuts every connection at random moments, while each sends a
@@ -130,7 +131,7 @@ function sendBurst(phone: AppModules, me: Session, partner: Session, tag: string
 }
 
 const texts = (phone: AppModules, senderId: string) =>
-  (phone.app.getState().contacts.chatList[0]?.messages ?? [])
+  allMessages(phone.app.getState().contacts.chatList[0] ?? { messages: [] })
     .filter((m) => m.senderId === senderId)
     .map((m) => m.text)
     .reverse();
@@ -187,7 +188,7 @@ describe('through a connection cut at random', () => {
       expect(texts(a, bob.user._id)).toEqual(expected('bob'));
       // What each sent is stored once each, in its order, and marked as taken by the server.
       expect(texts(a, ann.user._id)).toEqual(expected('ann'));
-      expect(a.app.getState().contacts.chatList[0].messages.every((m) => m.status !== 'pending')).toBe(true);
+      expect(allMessages(a.app.getState().contacts.chatList[0]).every((m) => m.status !== 'pending')).toBe(true);
       expect(cuts).toBeGreaterThan(3);
 
       const stored = await wholeHistory(ann, bob.user._id);

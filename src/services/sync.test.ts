@@ -1,5 +1,6 @@
 import { syncCursorReached } from '../store/contacts';
 import type { AppState } from '../store/types';
+import { allMessages } from '../store/conversation';
 import {
   connectPeer,
   endApp,
@@ -47,10 +48,10 @@ describe('loading by cursor and by page, with the reference server', () => {
   });
 
   const state = (): AppState => app.store.getState();
-  const texts = () =>
-    state()
-      .contacts.chatList.find((e) => e._id === partner.user._id)
-      ?.messages.map((m) => m.text);
+  const texts = () => {
+    const entry = state().contacts.chatList.find((e) => e._id === partner.user._id);
+    return entry && allMessages(entry).map((m) => m.text);
+  };
   const unreadCount = () => state().messageCount.unreadMessage.lastMessage[partner.user._id]?.length ?? 0;
 
   /** `count` messages from the partner, `from` numbering on; the oldest sent first. */

@@ -138,15 +138,14 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
       }));
     }
     case MESSAGES_MERGED: {
-      if (action.messages.length === 0) return state;
       const index = state.chatList.findIndex((entry) => entry._id === action.partnerId);
-      return withEntry(state, index, (entry) => {
-        let held = entry;
-        for (const message of action.messages) {
-          if (!findSame(held, message)) held = withParts(held, withInserted(held, message));
-        }
-        return held;
-      });
+      if (index < 0) return state;
+      const entry = state.chatList[index];
+      let held = entry;
+      for (const message of action.messages) {
+        if (!findSame(held, message)) held = withParts(held, withInserted(held, message));
+      }
+      return held === entry ? state : withEntry(state, index, () => held);
     }
     default:
       return state;

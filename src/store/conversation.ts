@@ -261,12 +261,11 @@ export function withChanged(held: Held, place: Place, next: ChatMessage | null):
   return parts(head, pages);
 }
 
-/** `message` put in its place by time: in front, unless it is older than the newest held. */
+/** `message` put in its place by time: after every message not older than it. */
 export function withInserted(held: Held, message: ChatMessage): HeldPages {
   const time = timeOf(message);
   const newest = newestMessage(held);
-  // Written in the same millisecond as the newest: still the newest.
-  if (!newest || timeOf(newest) <= time) return withNewest(held, message);
+  if (!newest || timeOf(newest) < time) return withNewest(held, message);
   const head = headOf(held);
   const older = olderOf(held);
   // Before the first message (newest first) that is older than it; last when there is none.
