@@ -66,17 +66,17 @@ async function partnerWrites(token: string, receiverId: string, senderId: string
   socket.disconnect();
 }
 
-/** Waits until the page has saved a contacts item that satisfies `holds`. */
-async function untilSaved(page: Page, holds: (contacts: Record<string, unknown>) => boolean) {
+/** Waits until the page has saved an item (the contacts item unless named) that satisfies `holds`. */
+async function untilSaved(page: Page, holds: (item: Record<string, unknown>) => boolean, key = 'root:contacts') {
   for (let attempt = 0; attempt < 100; attempt++) {
     const item = await page.evaluate(
-      () =>
+      (name) =>
         new Promise<string | undefined>((resolve) => {
           const open = indexedDB.open('zorvia-state');
           open.onerror = () => resolve(undefined);
           open.onsuccess = () => {
             try {
-              const read = open.result.transaction('items', 'readonly').objectStore('items').get('root:contacts');
+              const read = open.result.transaction('items', 'readonly').objectStore('items').get(name);
               read.onsuccess = () => resolve(read.result as string | undefined);
               read.onerror = () => resolve(undefined);
             } catch {
@@ -84,6 +84,7 @@ async function untilSaved(page: Page, holds: (contacts: Record<string, unknown>)
             }
           };
         }),
+      key,
     );
     if (item && holds(JSON.parse(item) as Record<string, unknown>)) return;
     await page.waitForTimeout(100);
@@ -145,6 +146,22 @@ describe('a chat of 300 messages on a new device', () => {
     expect(asked.filter((url) => url.includes('/api/messages/history?')).length).toBeGreaterThanOrEqual(
       Math.floor((COUNT - 50) / 50),
     );
+    expect(errors).toEqual([]);
+
+    // Started once more: the pages loaded are saved, and come back without asking the server.
+    const pagesSaved = (root: Record<string, unknown>) =>
+      Array.isArray(root.chats) && root.chats.some((chat: { pages?: number }) => chat.pages === COUNT / 50);
+    await untilSaved(page, pagesSaved, 'root');
+    asked.length = 0;
+    await page.goto(serverUrl());
+    const again = onScreen(page, 'Home').getByTestId(`chat-row-${theirs.id}`);
+    await again.getByText(label(COUNT - 1), { exact: true }).waitFor();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'history-home-restored.png') });
+    await again.click();
+    const reopened = onScreen(page, 'Chat');
+    await reopened.getByText(label(COUNT - 1), { exact: true }).waitFor();
+    await scrollUpTo(page, reopened.getByText(label(0), { exact: true }), earlier, COUNT);
+    expect(asked.filter((url) => url.includes('/api/messages/history?'))).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
