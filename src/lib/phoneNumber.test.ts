@@ -2,7 +2,9 @@ import {
   countryList,
   countryOf,
   displayPhoneNumber,
+  caretOfEdit,
   editPhoneNumber,
+  editPhoneNumberAt,
   flagOf,
   formatPhoneNumber,
   formatStoredNumber,
@@ -37,6 +39,51 @@ describe('formatting as the user types', () => {
 
   it('leaves the digits unformatted when formatting is off', () => {
     expect(editPhoneNumber('+91', '+91 98765-43210', false)).toBe('+919876543210');
+  });
+});
+
+// "|" marks the caret (or both ends of a selection), so each row reads as the field shows it.
+function marked(shown: string): { text: string; selection: { start: number; end: number } } {
+  const start = shown.indexOf('|');
+  const last = shown.lastIndexOf('|');
+  return { text: shown.replace(/\|/g, ''), selection: { start, end: last === start ? start : last - 1 } };
+}
+
+const withCaret = ({ text, caret }: { text: string; caret: number }) => `${text.slice(0, caret)}|${text.slice(caret)}`;
+
+describe('the caret after an edit stays after the same digits', () => {
+  // Each edit is tried with the selection the field reported before it and without one (phones
+  // may not report it in time); the last column is where the caret lands without it, if elsewhere.
+  it.each([
+    ['a digit typed in the middle', '+91 98|765 43210', '+91 981765 43210', '+91 981|76543210'],
+    ['a second digit typed after it', '+91 981|76543210', '+91 981276543210', '+91 9812|76543210'],
+    ['a digit deleted in the middle', '+91 987|65 43210', '+91 9865 43210', '+91 98|654 3210'],
+    ['a digit deleted forwards', '+91 98|765 43210', '+91 9865 43210', '+91 98|654 3210'],
+    ['the space before a group deleted', '+91 98765 |43210', '+91 9876543210', '+91 9876|4 3210'],
+    ['a group pasted over its selection', '+91 |98765| 43210', '+91 98123 43210', '+91 98123| 43210'],
+    ['a selection deleted', '+91 98|765| 43210', '+91 98 43210', '+91 98|432 10'],
+    ['a digit typed at the end', '+91 98765 4321|', '+91 98765 43210', '+91 98765 43210|'],
+    ['a digit typed at the end after a space formatting adds', '+91 98765|', '+91 987654', '+91 98765 4|'],
+    ['a digit typed after the calling code', '+1|', '+14', '+1 4|'],
+    ['a number pasted into the empty field', '+|', '+44 (0) 7911 123456', '+44 07911 123456|'],
+    ['the "+" deleted', '+|91 98765', '91 98765', '+|91 98765'],
+    ['everything deleted', '|+91|', '', '+|'],
+    ['a digit typed inside a run of the same digit', '+91 9876|5', '+91 987655', '+91 98765| 5', '+91 98765 5|'],
+    ['a digit deleted inside a run of the same digit', '+91 9877|5', '+91 9875', '+91 987|5'],
+  ])('%s', (_case, before, typed, after, withoutSelection = after) => {
+    const { text, selection } = marked(before);
+    expect(withCaret(editPhoneNumberAt(text, typed, true, selection))).toBe(after);
+    expect(withCaret(editPhoneNumberAt(text, typed))).toBe(withoutSelection);
+  });
+});
+
+describe('a selection that does not fit the edit', () => {
+  it.each([
+    ['one left from before a formatting move', { start: 0, end: 0 }],
+    ['one past the end of the text', { start: 40, end: 40 }],
+    ['one backwards', { start: 9, end: 4 }],
+  ])('%s is passed over for the texts themselves', (_case, selection) => {
+    expect(caretOfEdit('+91 98765', '+91 981765', selection)).toBe(7);
   });
 });
 

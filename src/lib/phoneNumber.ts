@@ -37,19 +37,86 @@ function deletedSeparatorAt(previous: string, typed: string): number | undefined
   return at;
 }
 
+/** A selection in a text field, as start and end places; a caret where they are equal. */
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+/** The formatted text after an edit, and where its caret belongs. */
+export interface PhoneNumberEdit {
+  text: string;
+  caret: number;
+}
+
 /**
- * The text after an edit of `previous` into `typed`. Deleting a space or bracket would leave the
- * digits unchanged, and formatting would put it straight back: it deletes the digit before it.
- * Any other edit keeps the digits typed, as when a number is typed or pasted over a selection.
+ * Where the caret stands in `typed`, made from `previous` by one edit. The selection held before
+ * the edit, where known, says where it was made: typing or pasting over it, or deleting the
+ * character before or after a caret. Otherwise (or when it does not fit the texts) the edit is
+ * taken to end where the two texts' common ending starts, never before their common beginning.
+ * The two ways differ only inside a run of one repeated character, where the selection is right.
  */
-export function editPhoneNumber(previous: string, typed: string, autoFormat = true): string {
+export function caretOfEdit(previous: string, typed: string, before?: TextSelection): number {
+  if (before && before.start >= 0 && before.start <= before.end && before.end <= previous.length) {
+    const { start, end } = before;
+    const kept = previous.slice(0, start);
+    const inserted = typed.length - (previous.length - (end - start));
+    if (inserted >= 0 && typed.startsWith(kept) && typed.endsWith(previous.slice(end))) return start + inserted;
+    if (start === end && typed.length === previous.length - 1) {
+      if (start > 0 && typed === previous.slice(0, start - 1) + previous.slice(start)) return start - 1;
+      if (typed === kept + previous.slice(start + 1)) return start;
+    }
+  }
+  let prefix = 0;
+  while (prefix < typed.length && typed[prefix] === previous[prefix]) prefix++;
+  const most = Math.min(typed.length, previous.length) - prefix;
+  let suffix = 0;
+  while (suffix < most && typed[typed.length - 1 - suffix] === previous[previous.length - 1 - suffix]) suffix++;
+  return typed.length - suffix;
+}
+
+/** The place just after the `count`th digit of `text` (before its first digit for none; its end past the last). */
+function placeAfterDigits(text: string, count: number): number {
+  let seen = 0;
+  for (let at = 0; at < text.length; at++) {
+    if (!/\d/.test(text[at])) continue;
+    if (seen === count) return at;
+    seen++;
+    if (seen === count) return at + 1;
+  }
+  return text.length;
+}
+
+/**
+ * The text after an edit of `previous` into `typed`, and its caret, which stays after the same
+ * digits as in `typed` (formatting adds and moves spaces, so places alone would drift). Deleting a
+ * space or bracket would leave the digits unchanged, and formatting would put it straight back: it
+ * deletes the digit before it, and the caret stays where that digit was. Any other edit keeps the
+ * digits typed, as when a number is typed or pasted over a selection.
+ */
+export function editPhoneNumberAt(
+  previous: string,
+  typed: string,
+  autoFormat = true,
+  before?: TextSelection,
+): PhoneNumberEdit {
   let digits = digitsOnly(typed);
+  let digitsBefore = digitsOnly(typed.slice(0, caretOfEdit(previous, typed, before))).length;
   const separator = deletedSeparatorAt(previous, typed);
   if (separator !== undefined) {
-    const before = digitsOnly(previous.slice(0, separator)).length;
-    if (before > 0) digits = digits.slice(0, before - 1) + digits.slice(before);
+    const kept = digitsOnly(previous.slice(0, separator)).length;
+    if (kept > 0) {
+      digits = digits.slice(0, kept - 1) + digits.slice(kept);
+      digitsBefore = kept - 1;
+    }
   }
-  return autoFormat ? formatPhoneNumber(digits) : `+${digits}`;
+  const text = autoFormat ? formatPhoneNumber(digits) : `+${digits}`;
+  return { text, caret: placeAfterDigits(text, digitsBefore) };
+}
+
+/** The text after an edit of `previous` into `typed` (see `editPhoneNumberAt`). */
+export function editPhoneNumber(previous: string, typed: string, autoFormat = true): string {
+  return editPhoneNumberAt(previous, typed, autoFormat).text;
 }
 
 /**

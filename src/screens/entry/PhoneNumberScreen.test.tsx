@@ -91,6 +91,28 @@ describe('entering the number', () => {
     await expectActive(true);
   });
 
+  it('places the caret after the digits it was after for the drawing after a change, then lets it go', async () => {
+    await openScreen();
+    type('+91 98765 43210');
+    const select = (start: number, end = start) =>
+      fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+    select(6);
+    expect(input().props.selection).toBeUndefined();
+    type('+91 981765 43210');
+    expect(input()).toHaveProp('value', '+91 98176543210');
+    expect(input()).toHaveProp('selection', { start: 7, end: 7 });
+    // The field reports the caret it was given: from then on it is the user's to move.
+    select(7);
+    expect(input().props.selection).toBeUndefined();
+    select(2);
+    expect(input().props.selection).toBeUndefined();
+    // A run of the same digit: the reported caret says which of them the new one went beside.
+    type('+91 98765 43210');
+    select(8);
+    type('+91 987655 43210');
+    expect(input()).toHaveProp('selection', { start: 9, end: 9 });
+  });
+
   it('choosing another country shows "+" and its calling code, with the check mark inactive', async () => {
     await openScreen();
     type('+91 98765 43210');

@@ -1,15 +1,24 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
 
 import {
   callingCodeOf,
   countryOf,
-  editPhoneNumber,
+  editPhoneNumberAt,
   flagOf,
   isValidPhoneNumber,
   type Country,
   type CountryCode,
+  type TextSelection,
 } from '../../../lib/phoneNumber';
 import { colours, focusInside, fontSizes, spacing } from '../../../theme';
 import { CountryPicker } from './CountryPicker';
@@ -38,16 +47,32 @@ export function PhoneNumberInput({
 }: Props) {
   const [picked, setPicked] = useState<CountryCode | undefined>();
   const [picking, setPicking] = useState(false);
+  // Writing the formatted text back puts the caret at its end, so the caret after an edit is set
+  // for the next drawing only; the next selection the field reports, the user's or this one,
+  // hands the caret back to the user.
+  const [caret, setCaret] = useState<TextSelection | undefined>();
+  const lastSelection = useRef<TextSelection | undefined>(undefined);
   const country = countryOf(value, picked);
 
   const changeText = (typed: string) => {
-    const text = editPhoneNumber(value, typed, autoFormat);
-    onChangePhoneNumber(text, isValidPhoneNumber(text));
+    const edit = editPhoneNumberAt(value, typed, autoFormat, lastSelection.current);
+    const placed = { start: edit.caret, end: edit.caret };
+    lastSelection.current = placed;
+    setCaret(placed);
+    onChangePhoneNumber(edit.text, isValidPhoneNumber(edit.text));
+  };
+
+  const changeSelection = ({ nativeEvent }: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    lastSelection.current = nativeEvent.selection;
+    setCaret(undefined);
   };
 
   const choose = (chosen: Country) => {
     setPicking(false);
     setPicked(chosen.code);
+    // The text is replaced by the calling code: a caret placed in the old one would be out of place.
+    setCaret(undefined);
+    lastSelection.current = undefined;
     onSelectCountry(chosen.code, callingCodeOf(chosen.code));
   };
 
@@ -74,6 +99,8 @@ export function PhoneNumberInput({
         style={styles.input}
         value={value}
         onChangeText={changeText}
+        selection={caret}
+        onSelectionChange={changeSelection}
         placeholder={placeholder}
         keyboardType="phone-pad"
         textContentType="telephoneNumber"
