@@ -138,20 +138,35 @@ class PagedLists {
       pages = [];
       this.lists.set(id, pages);
     }
+    const count = this.prepareFrom(id, pages, 0, list, batch);
+    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
+    pages.length = count;
+    return count;
+  }
+
+  /**
+   * Writes the pages of `list` that differ from those written, as the saved pages from `first`
+   * on; returns the number of the page after them.
+   */
+  private prepareFrom(
+    id: string,
+    pages: (PageCache | undefined)[],
+    first: number,
+    list: readonly ChatMessage[],
+    batch: Batch,
+  ): number {
     const count = pageCount(list);
     for (let page = 0; page < count; page++) {
       const start = page * PAGE_SIZE;
       const size = Math.min(PAGE_SIZE, list.length - start);
-      const previous = pages[page];
+      const previous = pages[first + page];
       if (previous && previous.items.length === size && this.samePage(list, start, previous.items)) continue;
       const items = pageItems(list, page, this.order);
       const next = { items, json: pageJson(previous, items) };
-      pages[page] = next;
-      batch.entries.push([this.keyOf(id, page), next.json]);
+      pages[first + page] = next;
+      batch.entries.push([this.keyOf(id, first + page), next.json]);
     }
-    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
-    pages.length = count;
-    return count;
+    return first + count;
   }
 
   /**
@@ -166,7 +181,6 @@ class PagedLists {
     }
     const older = olderOf(held);
     const head = headOf(held);
-    const count = chatPageCount(held);
     for (let page = 0; page < older.length; page++) {
       const source = older[older.length - 1 - page];
       const previous = pages[page];
@@ -180,16 +194,7 @@ class PagedLists {
       pages[page] = next;
       batch.entries.push([this.keyOf(id, page), next.json]);
     }
-    for (let page = older.length; page < count; page++) {
-      const start = (page - older.length) * PAGE_SIZE;
-      const size = Math.min(PAGE_SIZE, head.length - start);
-      const previous = pages[page];
-      if (previous && previous.items.length === size && this.samePage(head, start, previous.items)) continue;
-      const items = pageItems(head, page - older.length, this.order);
-      const next = { items, json: pageJson(previous, items) };
-      pages[page] = next;
-      batch.entries.push([this.keyOf(id, page), next.json]);
-    }
+    const count = this.prepareFrom(id, pages, older.length, head, batch);
     for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
     pages.length = count;
     return count;
