@@ -115,3 +115,27 @@ describe('editing the phone number in the middle', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('on a narrow phone', () => {
+  it('keeps the number field inside its row and the screen', async () => {
+    const narrow = await openPhone(browser, { viewport: { width: 320, height: 568 } });
+    try {
+      await narrow.page.goto(serverUrl());
+      await narrow.page.getByText('Start Chat').click();
+      const field = onScreen(narrow.page, 'Verify').getByTestId('phone-number-input');
+      await field.fill('+919876543210');
+      const [fieldBox, rowBox] = await field.evaluate((node) =>
+        [node, node.parentElement!].map((e) => {
+          const { left, right } = e.getBoundingClientRect();
+          return { left, right };
+        }),
+      );
+      expect(fieldBox.right).toBeLessThanOrEqual(rowBox.right + 0.5);
+      expect(fieldBox.right).toBeLessThanOrEqual(320);
+      await narrow.page.screenshot({ path: path.join(ARTIFACTS, 'phone-number-narrow.png') });
+      expect(narrow.errors).toEqual([]);
+    } finally {
+      await narrow.context.close();
+    }
+  });
+});

@@ -52,7 +52,14 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     backgroundColor: colours.white,
   },
-  searchInput: { ...focusInside, flex: 1, marginLeft: spacing.sm, fontSize: fontSizes.body, color: colours.text },
+  searchInput: {
+    ...focusInside,
+    flex: 1,
+    minWidth: 0,
+    marginLeft: spacing.sm,
+    fontSize: fontSizes.body,
+    color: colours.text,
+  },
   cancel: { paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   cancelText: { fontSize: fontSizes.body, color: colours.primary },
 });

@@ -116,5 +116,12 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   flagButton: { flexDirection: 'row', alignItems: 'center', paddingRight: spacing.ml, paddingVertical: spacing.sm },
   flag: { fontSize: fontSizes.flag, marginRight: spacing.xxs },
-  input: { ...focusInside, flex: 1, fontSize: fontSizes.input, paddingVertical: spacing.md, color: colours.text },
+  input: {
+    ...focusInside,
+    flex: 1,
+    minWidth: 0,
+    fontSize: fontSizes.input,
+    paddingVertical: spacing.md,
+    color: colours.text,
+  },
 });
