@@ -12,28 +12,14 @@ import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Store } from '../src/db';
-import { Tokens } from '../src/tokens';
 import { startPostgres, startRedis, type Engine } from '../test/engines';
 import type { LoadJob, LoadResult } from './clusterLoad';
+import { benchPeers, percentile, row, type Figures, type Peer } from './figures';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20_000);
 const LOADERS = Number(process.env.BENCH_LOADERS ?? 4);
 const WARMUP = Math.min(4_000, MESSAGES);
-
-interface Peer {
-  id: string;
-  token: string;
-}
-
-interface Figures {
-  p50: number;
-  p99: number;
-  throughput: number;
-  delivered: number;
-  lost: number;
-  duplicated: number;
-}
 
 const children: ChildProcess[] = [];
 const serverDir = path.resolve(__dirname, '..');
@@ -62,28 +48,6 @@ function startNode(env: Record<string, string>): Promise<string> {
     });
     child.once('exit', (code) => reject(new Error(`a node exited with ${code}`)));
   });
-}
-
-async function users(store: Store, secret: string): Promise<Peer[]> {
-  // Straight into the database: signing 400 numbers in through codes would only measure the sign-in limits.
-  const tokens = new Tokens(secret, Date.now, 3600, 600);
-  const peers: Peer[] = [];
-  for (let i = 0; i < PAIRS * 2; i++) {
-    const number = `9198${String(10_000_000 + i).slice(-8)}`;
-    const user = await store.createUser({
-      phoneNumber: number,
-      phoneKey: number,
-      name: `Bench ${i}`,
-      status: '',
-      pushToken: '',
-    });
-    peers.push({ id: user.id, token: await tokens.session(user.id) });
-  }
-  return peers;
-}
-
-function percentile(sorted: number[], q: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]! : NaN;
 }
 
 /** Which node each person's connection goes to. */
@@ -140,18 +104,6 @@ async function measure(name: string, urls: string[], peers: Peer[], spread: Spre
   };
 }
 
-function row(name: string, r: Figures): string {
-  return [
-    name.padEnd(28),
-    `p50 ${r.p50.toFixed(2).padStart(7)} ms`,
-    `p99 ${r.p99.toFixed(2).padStart(7)} ms`,
-    `${Math.round(r.throughput).toString().padStart(6)} msg/s`,
-    `delivered ${r.delivered}`,
-    `lost ${r.lost}`,
-    `duplicated ${r.duplicated}`,
-  ].join('  ');
-}
-
 async function main(): Promise<void> {
   const dataDirs = [0, 1, 2, 3].map(() => fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-bench-cluster-')));
   const secret = randomBytes(32).toString('base64url');
@@ -164,10 +116,10 @@ async function main(): Promise<void> {
     engines.push(redis);
 
     const sqliteStore = await Store.open({ dataDir: dataDirs[0]! });
-    const sqlitePeers = await users(sqliteStore, secret);
+    const sqlitePeers = await benchPeers(sqliteStore, secret, PAIRS * 2);
     await sqliteStore.close();
     const pgStore = await Store.open({ dataDir: dataDirs[1]!, databaseUrl: pg.url });
-    const pgPeers = await users(pgStore, secret);
+    const pgPeers = await benchPeers(pgStore, secret, PAIRS * 2);
     await pgStore.close();
 
     const web = path.join(dataDirs[0]!, 'no-web');
@@ -188,13 +140,13 @@ async function main(): Promise<void> {
         `${os.cpus().length} cores, Node ${process.version}`,
     );
     const sqlite = await measure('sqlite', [sqliteNode], sqlitePeers);
-    console.log(row('one node, SQLite', sqlite));
+    console.log(row('one node, SQLite', sqlite, 28));
     const single = await measure('postgres', [pgNode], pgPeers);
-    console.log(row('one node, PostgreSQL', single));
+    console.log(row('one node, PostgreSQL', single, 28));
     const crossing = await measure('crossing', clusterNodes, pgPeers, across);
-    console.log(row('two nodes, every pair across', crossing));
+    console.log(row('two nodes, every pair across', crossing, 28));
     const two = await measure('cluster', clusterNodes, pgPeers, balanced);
-    console.log(row('two nodes, PostgreSQL+Redis', two));
+    console.log(row('two nodes, PostgreSQL+Redis', two, 28));
     for (const [name, r] of [
       ['SQLite', sqlite],
       ['PostgreSQL', single],

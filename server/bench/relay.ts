@@ -8,26 +8,12 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { Store } from '../src/db';
-import { Tokens } from '../src/tokens';
+import { benchPeers, percentile, row, type Figures, type Peer } from './figures';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20_000);
 const WARMUP = Math.min(2_000, MESSAGES);
 const TIMEOUT_MS = 120_000;
-
-interface Peer {
-  id: string;
-  token: string;
-}
-
-interface Result {
-  p50: number;
-  p99: number;
-  throughput: number;
-  delivered: number;
-  lost: number;
-  duplicated: number;
-}
 
 function startChild(args: string[], env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
@@ -59,13 +45,8 @@ async function connectAll(url: string, peers: Peer[], query: (p: Peer) => Record
   );
 }
 
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
-}
-
 /** Runs `total` messages over the pairs (peers 2k and 2k+1), every sender closed-loop. */
-function exchange(sockets: Socket[], peers: Peer[], total: number, tag: string): Promise<Result> {
+function exchange(sockets: Socket[], peers: Peer[], total: number, tag: string): Promise<Figures> {
   const perSender = Math.floor(total / sockets.length);
   const sentAt = new Map<string, number>();
   const seen = new Set<string>();
@@ -129,7 +110,7 @@ async function measure(
   url: string,
   peers: Peer[],
   query: (p: Peer) => Record<string, string>,
-): Promise<Result> {
+): Promise<Figures> {
   const sockets = await connectAll(url, peers, query);
   await exchange(sockets, peers, WARMUP, `${name}-warmup`);
   const result = await exchange(sockets, peers, MESSAGES, name);
@@ -137,39 +118,13 @@ async function measure(
   return result;
 }
 
-function row(name: string, r: Result): string {
-  return [
-    name.padEnd(18),
-    `p50 ${r.p50.toFixed(2).padStart(7)} ms`,
-    `p99 ${r.p99.toFixed(2).padStart(7)} ms`,
-    `${Math.round(r.throughput).toString().padStart(6)} msg/s`,
-    `delivered ${r.delivered}`,
-    `lost ${r.lost}`,
-    `duplicated ${r.duplicated}`,
-  ].join('  ');
-}
-
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvia-bench-'));
   const secret = randomBytes(32).toString('base64url');
   const children: ChildProcess[] = [];
   try {
-    // Users go straight into the database; signing 400 numbers in through SMS codes would only
-    // measure the sign-in limits.
     const store = await Store.open({ dataDir });
-    const tokens = new Tokens(secret, Date.now, 3600, 600);
-    const peers: Peer[] = [];
-    for (let i = 0; i < PAIRS * 2; i++) {
-      const number = `9198${String(10_000_000 + i).slice(-8)}`;
-      const user = await store.createUser({
-        phoneNumber: number,
-        phoneKey: number,
-        name: `Bench ${i}`,
-        status: '',
-        pushToken: '',
-      });
-      peers.push({ id: user.id, token: await tokens.session(user.id) });
-    }
+    const peers = await benchPeers(store, secret, PAIRS * 2);
     await store.close();
 
     const bare = await startChild(['bench/bareEcho.ts'], {});
@@ -191,9 +146,9 @@ async function main(): Promise<void> {
       `${PAIRS} pairs, ${MESSAGES} messages in all (both ways), ${os.cpus().length} cores, Node ${process.version}`,
     );
     const echo = await measure('bare echo', bare.url, peers, (p) => ({ userId: p.id }));
-    console.log(row('bare echo', echo));
+    console.log(row('bare echo', echo, 18));
     const relay = await measure('zorvia server', zorvia.url, peers, (p) => ({ token: p.token }));
-    console.log(row('zorvia server', relay));
+    console.log(row('zorvia server', relay, 18));
     if (relay.lost || relay.duplicated) console.log('WARNING: messages were lost or duplicated through the server');
     console.log(`throughput ratio (server / bare echo) ${(relay.throughput / echo.throughput).toFixed(2)}`);
     console.log(`ratio ${(relay.p50 / echo.p50).toFixed(2)}`);
