@@ -31,7 +31,6 @@ import { flushOutbox, keepingPictures, UPLOAD_FAILED_ALERT } from './outbox';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
 
 export { conversationOpeningPath, UPLOAD_FAILED_ALERT } from './outbox';
-export { sameMessage } from '../store/conversation';
 
 /** An outgoing message; also what goes out on the channel as `messageToUser`. */
 export interface MessageDraft {

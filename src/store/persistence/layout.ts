@@ -45,7 +45,6 @@ export interface ListIndex {
   id: string;
   pages: number;
 }
-export type ChatIndex = ListIndex;
 
 export const sliceKey = (slice: SliceName) => `${ROOT_KEY}:${slice}`;
 export const CHAT_PREFIX = `${ROOT_KEY}:chat:`;
