@@ -10,6 +10,7 @@ import {
   messageRetry,
   messageSent,
   pictureUploaded,
+  selectOutboxEntry,
   uploadProgress,
 } from '../store/outbox';
 import type { AppState, OutboxEntry } from '../store/types';
@@ -73,10 +74,6 @@ let connects = 0;
 const transient = new Map<string, number>();
 /** Pictures being copied by `sendMessage` before their entry exists; the sweep leaves them. */
 export const keepingPictures = new Set<string>();
-
-function current(getState: () => AppState, clientId: string): OutboxEntry | undefined {
-  return getState().outbox.entries.find((entry) => entry.clientId === clientId);
-}
 
 function failed(dispatch: AppDispatch, entry: OutboxEntry, reason: string): Outcome {
   transient.delete(entry.clientId);
@@ -158,8 +155,9 @@ async function attempt(
     if (outcome) return outcome;
   }
   // Deleted, or taken by the server through another path, while this one waited.
-  entry = current(getState, entry.clientId) ?? entry;
-  if (!current(getState, entry.clientId)) return NEXT;
+  const now = selectOutboxEntry(getState(), entry.clientId);
+  if (!now) return NEXT;
+  entry = now;
 
   const ack = await channel.sendWithAck('messageToUser', entry.draft, ACK_TIMEOUT_MS);
   if (!ack.ok) return ack.reason === 'closed' ? STOP : BACKOFF;
@@ -259,7 +257,7 @@ export function outboxConnected(): Service<Promise<void>> {
 /** A failed message goes back into the queue as it was, its picture uploaded anew if it never went. */
 export function retryMessage(clientId: string): Service {
   return (dispatch, getState) => {
-    const entry = current(getState, clientId);
+    const entry = selectOutboxEntry(getState(), clientId);
     if (!entry || entry.state !== 'failed') return;
     transient.delete(clientId);
     dispatch(messageRetry(clientId, entry.partner._id));
@@ -270,7 +268,7 @@ export function retryMessage(clientId: string): Service {
 /** A failed message is taken off the conversation and the outbox, its kept picture with it. */
 export function deleteMessage(clientId: string): Service {
   return (dispatch, getState) => {
-    const entry = current(getState, clientId);
+    const entry = selectOutboxEntry(getState(), clientId);
     if (!entry || entry.state !== 'failed') return;
     transient.delete(clientId);
     dispatch(messageDeleted(clientId, entry.partner._id));
