@@ -26,7 +26,7 @@ import { unreadMessageCount } from '../store/messageCount';
 import type { AppState, ChatListEntry, ChatMessage, MatchedContact, MessageStatus, Position } from '../store/types';
 import { keepPicture } from '../platform/keptPictures';
 import { randomId } from '../platform/randomId';
-import { messageStatus, outboxQueued, type StatusChange } from '../store/outbox';
+import { messageStatus, outboxQueued, REPORTED_STATUSES, type StatusChange } from '../store/outbox';
 import { flushOutbox, keepingPictures, UPLOAD_FAILED_ALERT } from './outbox';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
 
@@ -407,8 +407,6 @@ export function loadEarlierMessages(partnerId: string): Service<Promise<boolean>
   };
 }
 
-const STATUSES: readonly unknown[] = ['sent', 'delivered', 'read'];
-
 /**
  * What the server says of the user's own messages: the marks that changed while this phone was
  * away, and, by clientId, those of the outbox that the server has stored although no answer came.
@@ -417,7 +415,7 @@ function ownMarks(entries: readonly ChatListEntry[], ownId: unknown): StatusChan
   const changes: StatusChange[] = [];
   for (const entry of entries) {
     for (const m of entry.messages) {
-      if (m.senderId !== ownId || !STATUSES.includes(m.status)) continue;
+      if (m.senderId !== ownId || !REPORTED_STATUSES.includes(m.status)) continue;
       const change: StatusChange = { _id: m._id, status: m.status as MessageStatus };
       if (typeof m.clientId === 'string') change.clientId = m.clientId;
       changes.push(change);

@@ -22,6 +22,9 @@ export interface StatusChange {
   status: MessageStatus;
 }
 
+/** The statuses the server reports of a message it has stored. */
+export const REPORTED_STATUSES: readonly unknown[] = ['sent', 'delivered', 'read'] satisfies MessageStatus[];
+
 /** The message is in the partner's conversation already; this puts it in the outbox. */
 export const outboxQueued = defineAction(OUTBOX_QUEUED, (entry: OutboxEntry) => ({ entry }));
 export const conversationOpened = defineAction(OUTBOX_CONVERSATION_OPENED, (clientId: string) => ({ clientId }));

@@ -1,7 +1,7 @@
 import type { AppDispatch } from '../../store/buildStore';
 import { showCurrentChatlist } from '../../store/contacts';
 import { unreadMessageCount } from '../../store/messageCount';
-import { messageStatus, type StatusChange } from '../../store/outbox';
+import { messageStatus, REPORTED_STATUSES, type StatusChange } from '../../store/outbox';
 import type { AppState, ChatListEntry, ChatMessage, MessageStatus } from '../../store/types';
 import { isRecord } from '../../lib/records';
 import { getFavouriteUsersAndMessages, isKnownMessage, messageFromUser } from '../messages';
@@ -31,7 +31,7 @@ let statusBatch: StatusChange[] = [];
 
 /** Receipts and read marks of own messages; a burst of them is applied as one change. */
 export const handleMessageStatus: ChannelHandler<unknown> = (event, dispatch) => {
-  if (!isRecord(event) || !STATUSES.includes(event.status)) return;
+  if (!isRecord(event) || !REPORTED_STATUSES.includes(event.status)) return;
   const change: StatusChange = { status: event.status as MessageStatus };
   if (typeof event._id === 'string') change._id = event._id;
   if (typeof event.clientId === 'string') change.clientId = event.clientId;
@@ -44,8 +44,6 @@ export const handleMessageStatus: ChannelHandler<unknown> = (event, dispatch) =>
     dispatch(messageStatus(changes));
   }, 0);
 };
-
-const STATUSES: readonly unknown[] = ['sent', 'delivered', 'read'];
 
 export const handleNewFavouriteUser: ChannelHandler<ChatListEntry> = (record, dispatch) => {
   dispatch(showCurrentChatlist([{ ...record, messages: [] }]));
