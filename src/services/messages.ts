@@ -4,15 +4,13 @@ import type { Service } from '../store/buildStore';
 import {
   findByKey,
   findSame,
-  headOf,
   type Held,
-  type HeldPages,
+  mergeMessages,
   messageCount,
   newestMessage,
   oldestMatching,
   oldestMessage,
   timeOf,
-  withInserted,
 } from '../store/conversation';
 import {
   contactLoader,
@@ -31,6 +29,7 @@ import { flushOutbox, keepingPictures, UPLOAD_FAILED_ALERT } from './outbox';
 import { headerSet, requestJson, requestPhotoUpload } from './server';
 
 export { conversationOpeningPath, UPLOAD_FAILED_ALERT } from './outbox';
+export { mergeMessages };
 
 /** An outgoing message; also what goes out on the channel as `messageToUser`. */
 export interface MessageDraft {
@@ -51,24 +50,6 @@ export type ChatPartner = Pick<ChatListEntry | MatchedContact, '_id' | 'name' | 
 /** A random number below 65536 in base 16, fraction included; uniqueness is not checked. */
 export function newMessageId(): string {
   return (Math.random() * 65536).toString(16);
-}
-
-/**
- * `held` with each message of `incoming` that it lacks put in its place by time; the order of
- * what is held is kept. A message is looked for in the pages that may hold it, not in all.
- */
-export function mergeMessages(
-  held: Held,
-  incoming: readonly ChatMessage[],
-): { pages: HeldPages; added: ChatMessage[] } {
-  let pages: HeldPages = { messages: headOf(held) as ChatMessage[], older: held.older };
-  const added: ChatMessage[] = [];
-  for (const message of incoming) {
-    if (findSame(pages, message)) continue;
-    pages = withInserted(pages, message);
-    added.push(message);
-  }
-  return { pages, added };
 }
 
 function withUser(message: ChatMessage): ChatMessage {

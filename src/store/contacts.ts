@@ -1,7 +1,7 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 
 import { defineAction, type ActionOf } from './action';
-import { findSame, fromList, normalised, withInserted, withNewest, withOlder, withParts } from './conversation';
+import { fromList, mergeMessages, normalised, withNewest, withOlder, withParts } from './conversation';
 import type { ChatListEntry, ChatMessage, ContactsState, MatchedContact } from './types';
 
 export const FETCH_CONTACT_SUCCESS = 'CONTACTS_LOADED';
@@ -141,11 +141,8 @@ export function contactsReducer(state: ContactsState = initialContactsState(), i
       const index = state.chatList.findIndex((entry) => entry._id === action.partnerId);
       if (index < 0) return state;
       const entry = state.chatList[index];
-      let held = entry;
-      for (const message of action.messages) {
-        if (!findSame(held, message)) held = withParts(held, withInserted(held, message));
-      }
-      return held === entry ? state : withEntry(state, index, () => held);
+      const { pages, added } = mergeMessages(entry, action.messages);
+      return added.length === 0 ? state : withEntry(state, index, () => withParts(entry, pages));
     }
     default:
       return state;

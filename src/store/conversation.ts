@@ -283,6 +283,24 @@ export function withInserted(held: Held, message: ChatMessage): HeldPages {
   return relaid(held, place.page, changed);
 }
 
+/**
+ * `held` with each message of `incoming` that it lacks put in its place by time; the order of
+ * what is held is kept. A message is looked for in the pages that may hold it, not in all.
+ */
+export function mergeMessages(
+  held: Held,
+  incoming: readonly ChatMessage[],
+): { pages: HeldPages; added: ChatMessage[] } {
+  let pages: HeldPages = { messages: headOf(held) as ChatMessage[], older: held.older };
+  const added: ChatMessage[] = [];
+  for (const message of incoming) {
+    if (findSame(pages, message)) continue;
+    pages = withInserted(pages, message);
+    added.push(message);
+  }
+  return { pages, added };
+}
+
 /** Older messages (newest first, all older than those held) put after them. */
 export function withOlder(held: Held, messages: readonly ChatMessage[]): HeldPages {
   const older = olderOf(held);
