@@ -276,6 +276,9 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
+/** The form of every id `newId` gives out, users' and messages' alike. */
+export const ID_FORM = /^[0-9a-f]{24}$/;
+
 export function pairKey(a: string, b: string): string {
   return a < b ? `${a}:${b}` : `${b}:${a}`;
 }

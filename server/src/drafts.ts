@@ -1,3 +1,5 @@
+import { ID_FORM } from './db';
+
 export interface Draft {
   message: string;
   receiverId: string;
@@ -23,7 +25,7 @@ export function validateDraft(raw: unknown, latestCreatedAt = Infinity): Draft |
   const { message, receiverId, createdAt } = raw;
   const image = raw.image ?? '';
   const location = raw.location ?? '';
-  if (typeof receiverId !== 'string' || !/^[0-9a-f]{24}$/.test(receiverId)) return 'receiverId is not a user id';
+  if (typeof receiverId !== 'string' || !ID_FORM.test(receiverId)) return 'receiverId is not a user id';
   if (typeof message !== 'string' || message.length > MAX_TEXT) return 'message must be a text';
   if (typeof createdAt !== 'string' || createdAt.length > 40 || Number.isNaN(Date.parse(createdAt))) {
     return 'createdAt must be a date and time';

@@ -1,6 +1,6 @@
 import type { Server, Socket } from 'socket.io';
 import type { FastifyBaseLogger } from 'fastify';
-import type { MessageRow, Store } from './db';
+import { ID_FORM, type MessageRow, type Store } from './db';
 import { Marks, type OwedRow, type StatusChange } from './marks';
 import { chatMessage } from './records';
 
@@ -8,8 +8,6 @@ export const userRoom = (id: string) => `user:${id}`;
 
 /** Owed messages offered to a device at a time; the next ones once it confirmed them all. */
 const CATCH_UP_MAX = 1000;
-
-const USER_ID = /^[0-9a-f]{24}$/;
 
 /** Between nodes: a message one node stored, for the receiver's devices on the others. */
 const DELIVER_HERE = 'zorvia:deliver';
@@ -111,7 +109,7 @@ export class Receipts {
   async onMessagesRead(userId: string | undefined, raw: unknown, reply: Reply): Promise<void> {
     if (!userId) return reply({ success: false, error: 'This connection is signed out' });
     const partnerId = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>).partnerId : undefined;
-    if (typeof partnerId !== 'string' || !USER_ID.test(partnerId)) {
+    if (typeof partnerId !== 'string' || !ID_FORM.test(partnerId)) {
       return reply({ success: false, error: 'partnerId is not a user id' });
     }
     const changes = await this.marks.read(userId, partnerId);

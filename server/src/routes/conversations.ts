@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser, signedIn, type Context } from '../context';
 import { fail } from '../errors';
-import type { ChangePoint } from '../db';
+import { ID_FORM, type ChangePoint } from '../db';
 import { History, type PagedRow } from '../history';
 import { conversationMessage, publicProfile } from '../records';
 
-const USER_ID = /^[0-9a-f]{24}$/;
 // `<epoch>.<mark>`: the mark a change number (SQLite) or a snapshot `xmin:xmax:xip,…` (PostgreSQL).
 const CURSOR = /^([0-9a-f]{1,32})\.(\d{1,20}(?::\d{1,20}:[\d,]*)?)$/;
 const CURSOR_MAX = 16_384;
@@ -86,12 +85,12 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const me = signedIn(req);
     const query = req.query as Query;
     const partnerId = single(query, 'partnerId');
-    if (!partnerId || !USER_ID.test(partnerId)) throw fail(400, 'partnerId must be a user id');
+    if (!partnerId || !ID_FORM.test(partnerId)) throw fail(400, 'partnerId must be a user id');
     const limit = limitOf(query, ctx);
     const before = single(query, 'before');
     let beforeSeq: number | undefined;
     if (before !== undefined) {
-      beforeSeq = USER_ID.test(before) ? await history.placeOf(before, me.id, partnerId) : undefined;
+      beforeSeq = ID_FORM.test(before) ? await history.placeOf(before, me.id, partnerId) : undefined;
       if (beforeSeq === undefined) throw fail(404, 'before is not a message of this conversation');
     }
     const { messages, hasMore } = await history.page(
