@@ -170,7 +170,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     realtime,
     outbox: options.devSms ? outbox : null,
     limits,
-    uploadsDir,
     uploads,
     webDir: path.resolve(options.webDir ?? path.resolve(__dirname, '../../dist')),
     publicUrl: () => publicUrl ?? '',

@@ -23,7 +23,6 @@ export interface Context {
   realtime: Realtime;
   outbox: DevOutbox | null;
   limits: Limits;
-  uploadsDir: string;
   uploads: Uploads;
   webDir: string;
   /** Base of the addresses handed out for uploads; known only once the port is. */
