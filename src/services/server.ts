@@ -119,16 +119,14 @@ async function sendForStatus(
  * failed: not sent, no answer within the time-out, given up, a session the server refused (401),
  * or a body that is not JSON (JSON itself never parses to it).
  */
-export function requestJson(
+export async function requestJson(
   method: 'GET' | 'POST',
   path: string,
   headers: HeaderSet,
   body?: unknown,
   options?: RequestOptions,
 ): Promise<unknown> {
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  return send(endpointAddress(path), init, options);
+  return (await requestJsonWithStatus(method, path, headers, body, options)).body;
 }
 
 /**
