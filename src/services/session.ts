@@ -171,9 +171,7 @@ export function logOutText(os: string): string {
 function endSessionHere(showWelcome: () => void): Service {
   return (dispatch) => {
     UserlogOut(logOutText(Platform.OS));
-    closeChannel();
-    resetOutboxPump();
-    cancelWaitingContactsSync();
+    leaveWindow();
     forgetVerificationTicket();
     dispatch(removeCurrentUser());
     dispatch(removeContacts());
