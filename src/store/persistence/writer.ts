@@ -131,22 +131,24 @@ class PagedLists {
     return this.lists.keys();
   }
 
-  /** Writes the pages of `list` that differ from those written; returns its page count. */
-  prepare(id: string, list: readonly ChatMessage[], batch: Batch): number {
+  /** The pages written of list `id`, none yet for a new one. */
+  private pagesOf(id: string): (PageCache | undefined)[] {
     let pages = this.lists.get(id);
     if (!pages) {
       pages = [];
       this.lists.set(id, pages);
     }
-    const count = this.prepareFrom(id, pages, 0, list, batch);
-    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
-    pages.length = count;
-    return count;
+    return pages;
+  }
+
+  /** Writes the pages of `list` that differ from those written; returns its page count. */
+  prepare(id: string, list: readonly ChatMessage[], batch: Batch): number {
+    return this.prepareFrom(id, this.pagesOf(id), 0, list, batch);
   }
 
   /**
    * Writes the pages of `list` that differ from those written, as the saved pages from `first`
-   * on; returns the number of the page after them.
+   * on, and drops those saved beyond them; returns how many saved pages the list has now.
    */
   private prepareFrom(
     id: string,
@@ -155,8 +157,8 @@ class PagedLists {
     list: readonly ChatMessage[],
     batch: Batch,
   ): number {
-    const count = pageCount(list);
-    for (let page = 0; page < count; page++) {
+    const listPages = pageCount(list);
+    for (let page = 0; page < listPages; page++) {
       const start = page * PAGE_SIZE;
       const size = Math.min(PAGE_SIZE, list.length - start);
       const previous = pages[first + page];
@@ -166,7 +168,10 @@ class PagedLists {
       pages[first + page] = next;
       batch.entries.push([this.keyOf(id, first + page), next.json]);
     }
-    return first + count;
+    const count = first + listPages;
+    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
+    pages.length = count;
+    return count;
   }
 
   /**
@@ -174,11 +179,7 @@ class PagedLists {
    * compared by identity, one pointer each, and only the head's messages one by one.
    */
   prepareHeld(id: string, held: Held, batch: Batch): number {
-    let pages = this.lists.get(id);
-    if (!pages) {
-      pages = [];
-      this.lists.set(id, pages);
-    }
+    const pages = this.pagesOf(id);
     const older = olderOf(held);
     const head = headOf(held);
     for (let page = 0; page < older.length; page++) {
@@ -194,10 +195,7 @@ class PagedLists {
       pages[page] = next;
       batch.entries.push([this.keyOf(id, page), next.json]);
     }
-    const count = this.prepareFrom(id, pages, older.length, head, batch);
-    for (let page = count; page < pages.length; page++) batch.removals.push(this.keyOf(id, page));
-    pages.length = count;
-    return count;
+    return this.prepareFrom(id, pages, older.length, head, batch);
   }
 
   private samePage(list: readonly ChatMessage[], start: number, items: readonly ChatMessage[]): boolean {
