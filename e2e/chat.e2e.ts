@@ -6,24 +6,19 @@ import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
   ARTIFACTS,
-  openPhone,
   onScreen as screenOf,
+  openPerson,
+  say,
   seedAddressBook,
   signUpInBrowser,
   testNumber,
-  type Phone,
-  type TestNumber,
+  type Person,
 } from './support/journey';
 import { repoRoot } from '../src/testing/serverProcess';
 
 // Two people chat in browsers of their own, each with the other in the address book: texts both
 // ways while both chats are open, a picture from the file chooser, a position from the browser's
 // geolocation, and the badge on the way out of a chat.
-
-interface Person extends Phone, TestNumber {
-  name: string;
-  savedAs: string;
-}
 
 const PICTURE = path.join(repoRoot, 'assets', 'icon.png');
 const B_POSITION = { latitude: 19.076, longitude: 72.8777 };
@@ -37,21 +32,15 @@ async function person(
   offset: number,
   options: BrowserContextOptions = {},
 ): Promise<Person> {
-  const phone = await openPhone(browser, options);
+  const p = await openPerson(browser, name, savedAs, testNumber('96', 5, offset), options);
   // The directions hand-off opens Google Maps in a new tab; this machine answers for Google.
-  await phone.context.route('https://www.google.com/**', (route) =>
+  await p.context.route('https://www.google.com/**', (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<title>Directions</title>' }),
   );
-  return { name, savedAs, ...testNumber('96', 5, offset), ...phone };
+  return p;
 }
 
 const onScreen = (p: Person, route: string) => screenOf(p.page, route);
-
-async function say(p: Person, text: string) {
-  const chat = onScreen(p, 'Chat');
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('send-button').click();
-}
 
 // Each screen photographed is checked too.
 const shot = async (p: Person, name: string) => {
@@ -88,7 +77,7 @@ describe('two users chat', () => {
     await onScreen(a, 'Contacts').getByText(b.savedAs).click();
     const chat = onScreen(a, 'Chat');
     await chat.getByTestId('header-name').getByText(b.savedAs).waitFor();
-    await say(a, 'Hi Bela, are you around?');
+    await say(a.page, 'Hi Bela, are you around?');
     await chat.getByText('Hi Bela, are you around?').waitFor();
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('');
 
@@ -101,9 +90,9 @@ describe('two users chat', () => {
   });
 
   it('texts go both ways live while both chats are open', async () => {
-    await say(b, 'Yes! What is up?');
+    await say(b.page, 'Yes! What is up?');
     await onScreen(a, 'Chat').getByText('Yes! What is up?').waitFor();
-    await say(a, 'Look at this');
+    await say(a.page, 'Look at this');
     await onScreen(b, 'Chat').getByText('Look at this').waitFor();
     await shot(a, 'texts-a');
   });
@@ -190,7 +179,7 @@ describe('two users chat', () => {
 
   it('the back arrow leaves the chat and clears B’s badge on A’s home screen', async () => {
     // B writes while A's chat is open: the count grows even so.
-    await say(b, 'One more thing');
+    await say(b.page, 'One more thing');
     await onScreen(a, 'Chat').getByText('One more thing').waitFor();
     await onScreen(a, 'Chat').getByTestId('header-back').click();
     // A came in through the contacts screen.
@@ -211,7 +200,7 @@ describe('two users chat', () => {
       .getByTestId(/^chat-row-/)
       .first()
       .click();
-    await say(b, 'Are you still there?');
+    await say(b.page, 'Are you still there?');
     const row = onScreen(a, 'Home')
       .getByTestId(/^chat-row-/)
       .first();

@@ -10,13 +10,13 @@ import { startRoundRobin, type RoundRobin } from '../server/test/roundRobin';
 import { launchBrowser } from './support/browser';
 import {
   ARTIFACTS,
-  openPhone,
   onScreen,
+  openPerson,
+  say,
   seedAddressBook,
   signUpInBrowser,
   testNumber,
-  type Phone,
-  type TestNumber,
+  type Person,
 } from './support/journey';
 import { startServer, type RunningServer } from '../src/testing/serverProcess';
 
@@ -24,11 +24,6 @@ import { startServer, type RunningServer } from '../src/testing/serverProcess';
 // balancer that hands each new connection to the next node, as a load balancer without sticky
 // sessions does; halfway, one node stops and the chat goes on through the other. Codes go to an SMS gateway of the test's own, which every node
 // posts to, since each node's development outbox is its own.
-
-interface Person extends Phone, TestNumber {
-  name: string;
-  savedAs: string;
-}
 
 /** Records the codes the nodes post, by number (digits only). */
 async function startGateway(): Promise<{ url: string; code(digits: string): Promise<string>; close(): void }> {
@@ -100,16 +95,9 @@ afterAll(async () => {
 });
 
 async function person(name: string, savedAs: string, offset: number): Promise<Person> {
-  const phone = await openPhone(browser);
-  const p = { name, savedAs, ...testNumber('95', 7, offset), ...phone };
+  const p = await openPerson(browser, name, savedAs, testNumber('95', 7, offset));
   people.push(p);
   return p;
-}
-
-async function say(p: Person, text: string) {
-  const chat = onScreen(p.page, 'Chat');
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('send-button').click();
 }
 
 describe('two users chat through two nodes', () => {
@@ -130,22 +118,22 @@ describe('two users chat through two nodes', () => {
     await onScreen(a.page, 'Home').getByTestId('contacts-button').click();
     await onScreen(a.page, 'Contacts').getByText(b.savedAs).click();
     await onScreen(a.page, 'Chat').getByTestId('header-name').getByText(b.savedAs).waitFor();
-    await say(a, 'Hello across the nodes');
+    await say(a.page, 'Hello across the nodes');
     await onScreen(b.page, 'Home')
       .getByTestId(/^chat-row-/)
       .first()
       .click();
     await onScreen(b.page, 'Chat').getByText('Hello across the nodes').waitFor();
-    await say(b, 'Heard you');
+    await say(b.page, 'Heard you');
     await onScreen(a.page, 'Chat').getByText('Heard you').waitFor();
     await a.page.screenshot({ path: path.join(ARTIFACTS, 'cluster-a.png') });
   });
 
   it('one node stops; both reconnect through the other and the chat goes on', async () => {
     await nodes[0]!.stop();
-    await say(b, 'Still here after the node went away');
+    await say(b.page, 'Still here after the node went away');
     await onScreen(a.page, 'Chat').getByText('Still here after the node went away').waitFor();
-    await say(a, 'Me too');
+    await say(a.page, 'Me too');
     await onScreen(b.page, 'Chat').getByText('Me too').waitFor();
     await b.page.screenshot({ path: path.join(ARTIFACTS, 'cluster-b-after-stop.png') });
     expect(

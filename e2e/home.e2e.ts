@@ -4,32 +4,24 @@ import { io, type Socket } from 'socket.io-client';
 import { flushAccessibility } from './support/accessibility';
 import { launchBrowser, serverUrl } from './support/browser';
 import {
-  openPhone,
   onScreen as screenOf,
+  openPerson,
   post,
   seedAddressBook,
   signUpInBrowser,
   smsCode,
   testNumber,
-  type Phone,
-  type TestNumber,
+  type Person,
 } from './support/journey';
 
 // Two people, each in a browser of their own whose address book holds the other: A writes to B,
 // and B sees it on the home screen.
 
-interface Person extends Phone, TestNumber {
-  name: string;
-  savedAs: string;
-}
-
 let browser: Browser;
 const people: Person[] = [];
 
-async function person(name: string, savedAs: string, offset: number): Promise<Person> {
-  const phone = await openPhone(browser);
-  return { name, savedAs, ...testNumber('97', 3, offset), ...phone };
-}
+const person = (name: string, savedAs: string, offset: number) =>
+  openPerson(browser, name, savedAs, testNumber('97', 3, offset));
 
 const onScreen = (p: Person, route: string) => screenOf(p.page, route);
 

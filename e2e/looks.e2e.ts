@@ -9,24 +9,19 @@ import { launchBrowser, serverUrl } from './support/browser';
 import {
   ARTIFACTS,
   onScreen,
-  openPhone,
+  openPerson,
+  say,
   seedAddressBook,
   signUpInBrowser,
   smsCode,
   testNumber,
-  type Phone,
-  type TestNumber,
+  type Person,
 } from './support/journey';
 import { writeTransparentPng } from './support/png';
 
 // What a user sees: long texts wrap inside the screen on both sides, a summary never halves an
 // emoji, a transparent picture arrives on white, the browser's Back and reload follow the
 // screens, and the code screen has its way back and its "Resend code".
-
-interface Person extends Phone, TestNumber {
-  name: string;
-  savedAs: string;
-}
 
 const WIDTH = 412;
 const words = (length: number) => 'lorem ipsum dolor sit amet '.repeat(Math.ceil(length / 27)).slice(0, length);
@@ -44,16 +39,9 @@ const pictureDir = mkdtempSync(path.join(os.tmpdir(), 'zorvia-looks-'));
 const PICTURE = path.join(pictureDir, 'transparent.png');
 
 async function person(name: string, savedAs: string, offset: number): Promise<Person> {
-  const phone = await openPhone(browser);
-  const p = { name, savedAs, ...testNumber('92', 29, offset), ...phone };
+  const p = await openPerson(browser, name, savedAs, testNumber('92', 29, offset));
   people.push(p);
   return p;
-}
-
-async function say(page: Page, text: string) {
-  const chat = onScreen(page, 'Chat');
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('send-button').click();
 }
 
 /** The left and right edges of every bubble on the chat screen. */
@@ -222,7 +210,7 @@ describe('the code screen', () => {
   let c: Person;
 
   it('the back arrow returns to the number; "Resend code" sends new codes until the server’s limit', async () => {
-    c = { name: 'Chitra Code', savedAs: 'Chitra', ...testNumber('91', 31, 0), ...(await openPhone(browser)) };
+    c = await openPerson(browser, 'Chitra Code', 'Chitra', testNumber('91', 31, 0));
     people.push(c);
     const { page } = c;
     // The 30 s waits pass on the page's clock.

@@ -55,6 +55,30 @@ export function testNumber(prefix: string, salt: number, offset = 0): TestNumber
 // Screens below the top one stay in the page, so each lookup goes through the screen shown.
 export const onScreen = (page: Page, route: string): Locator => page.getByTestId(`screen-${route}`);
 
+/** Someone with a phone of their own and a number, saved in the other's address book as `savedAs`. */
+export interface Person extends Phone, TestNumber {
+  name: string;
+  savedAs: string;
+}
+
+/** A new person on a phone of their own in `browser`. */
+export async function openPerson(
+  browser: Browser,
+  name: string,
+  savedAs: string,
+  number: TestNumber,
+  options: BrowserContextOptions = {},
+): Promise<Person> {
+  return { name, savedAs, ...number, ...(await openPhone(browser, options)) };
+}
+
+/** Writes `text` in the open chat and sends it. */
+export async function say(page: Page, text: string) {
+  const chat = onScreen(page, 'Chat');
+  await chat.getByTestId('chat-input').fill(text);
+  await chat.getByTestId('send-button').click();
+}
+
 export async function post(pathName: string, body: unknown, token?: string): Promise<any> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
   if (token) headers.Authorization = token;
