@@ -9,7 +9,17 @@ import { chromium } from 'playwright-core';
 
 import { flushAccessibility } from './support/accessibility';
 import { findChromium } from './support/browser';
-import { ARTIFACTS, onScreen, openPhone, seedAddressBook, testNumber, type Phone } from './support/journey';
+import {
+  ARTIFACTS,
+  onScreen,
+  openPhone,
+  say,
+  seedAddressBook,
+  signUpInBrowser,
+  smsCode,
+  testNumber,
+  type Phone,
+} from './support/journey';
 
 // Delivery you can trust, in two browsers against a server of this file's own, which it freezes,
 // kills and starts again on the same data and port. A's app files come from the disk, as a
@@ -76,28 +86,7 @@ async function person(name: string, offset: number): Promise<Person> {
   return p;
 }
 
-async function smsCodeAt(digits: string): Promise<string> {
-  const answer = await fetch(`${origin}/dev/sms-outbox?phoneNumber=${digits}`);
-  return ((await answer.json()) as { code: string }).code;
-}
-
-async function signUp(p: Person) {
-  const { page, number } = p;
-  await page.goto(origin);
-  await page.getByText('Start Chat').click();
-  await onScreen(page, 'Verify')
-    .getByTestId('phone-number-input')
-    .fill(`+91${number.national.replace(' ', '')}`);
-  await onScreen(page, 'Verify').getByTestId('confirm-button').click();
-  await onScreen(page, 'verificationCode').waitFor();
-  await onScreen(page, 'verificationCode')
-    .getByTestId('code-entry')
-    .fill(await smsCodeAt(number.digits));
-  await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
-  await onScreen(page, 'SignUp').getByTestId('name-input').fill(p.name);
-  await onScreen(page, 'SignUp').getByTestId('confirm-button').click();
-  await onScreen(page, 'Home').waitFor();
-}
+const signUp = (p: Person) => signUpInBrowser(p.page, p.number, p.name, (digits) => smsCode(digits, origin), origin);
 
 // Each screen photographed is checked too.
 const shot = async (p: Person, name: string) => {
@@ -132,12 +121,6 @@ async function untilMark(p: Person, text: string, state: string, ms = 30000) {
 
 /** The mark on the newest own message's row in the chat list. */
 const rowMark = (p: Person, state: string) => onScreen(p.page, 'Home').getByTestId(`message-status-${state}`);
-
-async function say(p: Person, text: string) {
-  const chat = onScreen(p.page, 'Chat');
-  await chat.getByTestId('chat-input').fill(text);
-  await chat.getByTestId('send-button').click();
-}
 
 /** What the server holds between the two, from B's side. */
 async function storedTexts(token: string, partnerId: string): Promise<string[]> {
@@ -213,7 +196,7 @@ describe('delivery you can trust', () => {
     await signUp(a);
     await onScreen(a.page, 'Home').getByTestId('contacts-button').click();
     await onScreen(a.page, 'Contacts').getByText('Boris').click();
-    await say(a, 'Hello Boris');
+    await say(a.page, 'Hello Boris');
     await untilMark(a, 'Hello Boris', 'delivered');
     aId = await userId(a);
     bId = await userId(b);
@@ -224,7 +207,7 @@ describe('delivery you can trust', () => {
   it('(a) the server frozen while A sends, A reloads, the server killed and started again: once, pending → sent → delivered', async () => {
     await bAway();
     process.kill(server.pid, 'SIGSTOP');
-    await say(a, 'Sent while the server was frozen');
+    await say(a.page, 'Sent while the server was frozen');
     await untilMark(a, 'Sent while the server was frozen', 'pending');
     await shot(a, 'mark-pending');
     // Long enough for the text to reach the frozen server's socket, short of the answer's time-out.
@@ -270,7 +253,7 @@ describe('delivery you can trust', () => {
       .catch(() => undefined);
     await bAway();
     await a.context.setOffline(true);
-    await say(a, 'Sent while offline');
+    await say(a.page, 'Sent while offline');
     await untilMark(a, 'Sent while offline', 'pending');
     await a.page.waitForTimeout(70000);
     expect(await markOf(a, 'Sent while offline')).toBe('pending');
