@@ -5,10 +5,9 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 
 import { repoRoot, startServer, type RunningServer } from '../src/testing/serverProcess';
-import { chromium } from 'playwright-core';
 
 import { flushAccessibility } from './support/accessibility';
-import { findChromium } from './support/browser';
+import { launchBrowser } from './support/browser';
 import {
   ARTIFACTS,
   onScreen,
@@ -153,11 +152,7 @@ beforeAll(async () => {
   await startOwnServer();
   // A page answered from the disk has no address of its own, and Chromium would take it for a
   // public page that may not open connections to this machine.
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-features=LocalNetworkAccessChecks'],
-  });
+  browser = await launchBrowser(['--disable-features=LocalNetworkAccessChecks']);
 });
 
 afterAll(async () => {
