@@ -1,5 +1,3 @@
-import type { Socket } from 'socket.io-client';
-
 import { updateLanguage } from '../store/auth';
 import { showCurrentChatlist } from '../store/contacts';
 import { unreadMessageCount } from '../store/messageCount';
@@ -17,10 +15,13 @@ import {
   type Peer,
   type Session,
   type TestApp,
+  openAppChannel,
+  partnerOf,
+  textDraft,
 } from '../testing/chatServer';
 import { channelSocket } from './channel/connection';
 import { socketMessageInit } from './channel/lifecycle';
-import { sendMessage, type MessageDraft } from './messages';
+import { sendMessage } from './messages';
 import { serverOrigin } from './server';
 import { logOutText, signOut } from './session';
 
@@ -51,25 +52,9 @@ async function peerOf(session: Session): Promise<Peer> {
   return peer;
 }
 
-async function openChannel(token = me.token): Promise<Socket> {
-  app.store.dispatch(socketMessageInit(token));
-  const socket = channelSocket()!;
-  await untilConnected(socket);
-  return socket;
-}
-
-const partnerRecord = () => ({ _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber });
-
-function draft(from: Session, text: string): MessageDraft {
-  return {
-    message: text,
-    senderId: from.user._id,
-    receiverId: partner.user._id,
-    createdAt: new Date().toISOString(),
-    image: '',
-    location: [],
-  };
-}
+const openChannel = (token = me.token) => openAppChannel(app.store, token);
+const partnerRecord = () => partnerOf(partner);
+const draft = (from: Session, text: string) => textDraft(from, partner, text);
 
 /** Resolves with the next message that `watcher` receives. */
 function nextDelivery(watcher: Peer) {

@@ -14,15 +14,15 @@ import {
   registerUser,
   serverMessages,
   signIn,
-  untilConnected,
   untilState,
   withChatServer,
   type Peer,
   type Session,
   type TestApp,
+  openAppChannel,
+  partnerOf,
+  textDraft,
 } from '../testing/chatServer';
-import { channelSocket } from './channel/connection';
-import { socketMessageInit } from './channel/lifecycle';
 import {
   conversationOpeningPath,
   getFavouriteUsersAndMessages,
@@ -170,28 +170,9 @@ describe('with the reference server', () => {
 
   const state = (): AppState => app.store.getState();
   const entryOf = (id: string) => state().contacts.chatList.find((entry) => entry._id === id);
-  const partnerRecord = () => ({
-    _id: partner.user._id,
-    name: partner.user.name,
-    phoneNumber: partner.user.phoneNumber,
-  });
-
-  function draft(fields: Partial<MessageDraft> = {}): MessageDraft {
-    return {
-      message: 'hello',
-      senderId: me.user._id,
-      receiverId: partner.user._id,
-      createdAt: new Date().toISOString(),
-      image: '',
-      location: [],
-      ...fields,
-    };
-  }
-
-  async function openChannel() {
-    app.store.dispatch(socketMessageInit(me.token));
-    await untilConnected(channelSocket());
-  }
+  const partnerRecord = () => partnerOf(partner);
+  const draft = (fields?: Partial<MessageDraft>) => textDraft(me, partner, 'hello', fields);
+  const openChannel = () => openAppChannel(app.store, me.token);
 
   function received(count: number): Promise<void> {
     return new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { registerUser, withChatServer, type Session } from '../testing/chatServer';
+import { partnerOf, registerUser, textDraft, withChatServer, type Session } from '../testing/chatServer';
 import { headerSet, requestJson } from './server';
 import { allMessages } from '../store/conversation';
 
@@ -102,28 +102,17 @@ async function loadApp(port: number) {
 function signIn(phone: AppModules, me: Session, partner: Session) {
   phone.app.dispatch(phone.auth.setJwtToken(me.token));
   phone.app.dispatch(phone.auth.getCurrentUser(me.user));
-  phone.app.dispatch(
-    phone.contacts.showCurrentChatlist([
-      { _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber, messages: [] },
-    ]),
-  );
+  phone.app.dispatch(phone.contacts.showCurrentChatlist([{ ...partnerOf(partner), messages: [] }]));
   phone.app.dispatch(phone.lifecycle.socketMessageInit(me.token));
 }
 
 function sendBurst(phone: AppModules, me: Session, partner: Session, tag: string) {
   const base = Date.now();
-  const partnerRecord = { _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber };
+  const partnerRecord = partnerOf(partner);
   for (let i = 0; i < COUNT; i++) {
     void phone.app.dispatch(
       phone.messages.sendMessage(
-        {
-          message: `${tag}-${i}`,
-          senderId: me.user._id,
-          receiverId: partner.user._id,
-          createdAt: new Date(base + i).toISOString(),
-          image: '',
-          location: [],
-        },
+        textDraft(me, partner, `${tag}-${i}`, { createdAt: new Date(base + i).toISOString() }),
         partnerRecord,
       ),
     );

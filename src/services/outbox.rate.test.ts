@@ -4,9 +4,11 @@ import {
   connectPeer,
   endApp,
   freshApp,
+  partnerOf,
   registerUser,
   serverMessages,
   signIn,
+  textDraft,
   untilState,
   withChatServer,
   type TestApp,
@@ -36,24 +38,14 @@ describe('the outbox against a server that limits the rate of messages', () => {
     const partner = await registerUser('Patient');
     const peer = await connectPeer(partner, serverOrigin());
     signIn(app.store, me);
-    const record = { _id: partner.user._id, name: partner.user.name, phoneNumber: partner.user.phoneNumber };
+    const record = partnerOf(partner);
     app.store.dispatch(showCurrentChatlist([{ ...record, messages: [] }]));
     app.store.dispatch(socketMessageInit(me.token));
     const texts = Array.from({ length: 12 }, (_, i) => `quick ${i}`);
     const base = Date.now();
     for (const [i, text] of texts.entries()) {
       await app.store.dispatch(
-        sendMessage(
-          {
-            message: text,
-            senderId: me.user._id,
-            receiverId: partner.user._id,
-            createdAt: new Date(base + i).toISOString(),
-            image: '',
-            location: [],
-          },
-          record,
-        ),
+        sendMessage(textDraft(me, partner, text, { createdAt: new Date(base + i).toISOString() }), record),
       );
     }
 

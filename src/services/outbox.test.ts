@@ -11,14 +11,16 @@ import {
   registerUser,
   serverMessages,
   signIn,
-  untilConnected,
   untilState,
   withChatServer,
   type Peer,
   type Session,
+  openAppChannel,
+  partnerOf,
+  textDraft,
 } from '../testing/chatServer';
 import { channelSocket } from './channel/connection';
-import { closeChannel, socketMessageInit } from './channel/lifecycle';
+import { closeChannel } from './channel/lifecycle';
 import { getFavouriteUsersAndMessages, sendMessage, type MessageDraft } from './messages';
 import { CONVERSATION_FAILED, deleteMessage, rateLimitWait, resetOutboxPump, retryMessage } from './outbox';
 import { markConversationRead } from './receipts';
@@ -100,31 +102,13 @@ describe('the outbox, with the reference server', () => {
   });
 
   const state = (): AppState => phone.store.getState();
-  const partnerRecord = () => ({
-    _id: partner.user._id,
-    name: partner.user.name,
-    phoneNumber: partner.user.phoneNumber,
-  });
+  const partnerRecord = () => partnerOf(partner);
   const ownMessages = (): ChatMessage[] =>
     state().contacts.chatList.find((entry) => entry._id === partner.user._id)?.messages ?? [];
   const statuses = () => ownMessages().map((m) => m.status);
 
-  function draft(text: string, fields: Partial<MessageDraft> = {}): MessageDraft {
-    return {
-      message: text,
-      senderId: me.user._id,
-      receiverId: partner.user._id,
-      createdAt: new Date().toISOString(),
-      image: '',
-      location: [],
-      ...fields,
-    };
-  }
-
-  async function openChannel() {
-    phone.store.dispatch(socketMessageInit(me.token));
-    await untilConnected(channelSocket());
-  }
+  const draft = (text: string, fields?: Partial<MessageDraft>) => textDraft(me, partner, text, fields);
+  const openChannel = () => openAppChannel(phone.store, me.token);
 
   const until = (holds: (s: AppState) => boolean, what: string) => untilState(phone.store, holds, what);
   const allMarked = (status: MessageStatus) => (s: AppState) =>

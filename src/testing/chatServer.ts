@@ -9,7 +9,9 @@ import { storeObj } from '../app/storeObj';
 import { isRecord, recordField } from '../lib/records';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault } from '../platform/tokenVault.fake';
-import { closeChannel } from '../services/channel/lifecycle';
+import { channelSocket } from '../services/channel/connection';
+import { closeChannel, socketMessageInit } from '../services/channel/lifecycle';
+import type { ChatPartner, MessageDraft } from '../services/messages';
 import { requestJson, setServerAddress, headerSet } from '../services/server';
 import { requestSignUp, requestUserCheck, sendOtp, verifyOtp } from '../services/verification';
 import { createActionLog, type LogEntry } from '../store/actionLog';
@@ -255,4 +257,30 @@ export function openConversation(session: Session, partnerId: string): Promise<u
 export function untilConnected(socket: Socket | undefined): Promise<void> {
   if (!socket) return Promise.reject(new Error('no channel is open'));
   return socket.connected ? Promise.resolve() : new Promise((resolve) => socket.once('connect', () => resolve()));
+}
+
+/** Opens the app's channel with `token`, as a signed-in start does, and yields it once connected. */
+export async function openAppChannel(store: AppStore, token: string): Promise<Socket> {
+  store.dispatch(socketMessageInit(token));
+  const socket = channelSocket();
+  await untilConnected(socket);
+  return socket!;
+}
+
+/** `session`'s user as a chat is opened with them. */
+export function partnerOf(session: Session): ChatPartner {
+  return { _id: session.user._id, name: session.user.name, phoneNumber: session.user.phoneNumber };
+}
+
+/** A text from `from` to `to`, written now, as the chat screen hands it to `sendMessage`; `fields` replace any part. */
+export function textDraft(from: Session, to: Session, text: string, fields: Partial<MessageDraft> = {}): MessageDraft {
+  return {
+    message: text,
+    senderId: from.user._id,
+    receiverId: to.user._id,
+    createdAt: new Date().toISOString(),
+    image: '',
+    location: [],
+    ...fields,
+  };
 }
