@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FullScreenNotice } from '../components/notice/FullScreenNotice';
 import { reportCrash } from '../platform/crashReporter';
 import { reloadApp } from '../platform/reload';
-import { colours, fontSizes, spacing } from '../theme';
 
 export const CRASH_TITLE = 'Something went wrong';
 export const RELOAD_LABEL = 'Reload';
@@ -41,28 +41,17 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
         </View>
       );
     return (
-      <View style={styles.screen} testID="crash-screen">
-        <Text style={styles.title} accessibilityRole="header">
-          {CRASH_TITLE}
-        </Text>
-        <Pressable style={styles.button} onPress={this.reload} accessibilityRole="button" testID="crash-reload">
-          <Text style={styles.label}>{RELOAD_LABEL}</Text>
-        </Pressable>
-      </View>
+      <FullScreenNotice
+        title={CRASH_TITLE}
+        actionLabel={RELOAD_LABEL}
+        onAction={this.reload}
+        testID="crash-screen"
+        actionTestID="crash-reload"
+      />
     );
   }
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.white,
-    padding: spacing.xxxl,
-  },
-  title: { fontSize: fontSizes.input, color: colours.text, marginBottom: spacing.xxxl, textAlign: 'center' },
-  button: { backgroundColor: colours.primary, borderRadius: 6, paddingHorizontal: 32, paddingVertical: spacing.lg },
-  label: { color: colours.white, fontSize: fontSizes.body, fontWeight: 'bold' },
 });
