@@ -8,12 +8,12 @@ export function searchContacts(contacts: readonly MatchedContact[], typed: strin
   return contacts.filter((contact) => (contact.givenName ?? '').toUpperCase().includes(needle));
 }
 
-/** The line under the title: the number of matched contacts and the title text, e.g. "12 Contacts". */
 /** The line of a search that found nothing. */
 export function noMatchLine(typed: string): string {
   return `No match for “${typed.trim()}”`;
 }
 
+/** The line under the title: the number of matched contacts and the title text, e.g. "12 Contacts". */
 export function countLine(count: number, title: string): string {
   return `${count} ${title}`;
 }
