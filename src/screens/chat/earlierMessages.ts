@@ -5,7 +5,6 @@ import { loadEarlierMessages, PAGE_LIMIT } from '../../services/messages';
 import { messageCount } from '../../store/conversation';
 import { useAppDispatch } from '../../store/hooks';
 import type { ChatListEntry } from '../../store/types';
-import { colours } from '../../theme';
 
 export const EARLIER_LABEL = 'Load earlier messages';
 export const EARLIER_FAILED = 'Earlier messages could not be loaded. Tap to try again';
@@ -43,7 +42,6 @@ export function useEarlierMessages(partnerId: string, entry: ChatListEntry | und
       // Reaching the top asks for the next page; after a failure it waits for a tap.
       isInfiniteScrollEnabled: !failed,
       label: failed ? EARLIER_FAILED : EARLIER_LABEL,
-      activityIndicatorColor: colours.primary,
     }),
     [isAvailable, loading, failed, dispatch, partnerId],
   );

@@ -92,10 +92,6 @@ export function summaryOf(message: ChatMessage | undefined): Summary {
   return { kind: 'none' };
 }
 
-export function newestSummary(entry: ChatListEntry): Summary {
-  return summaryOf(newestMessage(entry));
-}
-
 /**
  * A message time as the list shows it, in the date library's default English forms: the time of
  * day ("LT") for today or a later date, else the date ("L").
