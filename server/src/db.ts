@@ -276,6 +276,11 @@ export function newId(): string {
   return randomBytes(12).toString('hex');
 }
 
+/** The UTC date of a moment, as `YYYY-MM-DD`. */
+export function utcDay(at: number): string {
+  return new Date(at).toISOString().slice(0, 10);
+}
+
 /** The form of every id `newId` gives out, users' and messages' alike. */
 export const ID_FORM = /^[0-9a-f]{24}$/;
 
@@ -709,6 +714,8 @@ export class Store {
   async purgeExpired(now: number): Promise<void> {
     await this.sql.run('DELETE FROM otp_codes WHERE expires_at < ?', [now]);
     await this.sql.run('DELETE FROM spent_tickets WHERE expires_at < ?', [now]);
+    // Address-book counts are kept per UTC day; only today's is ever read.
+    await this.sql.run('DELETE FROM contact_lookups WHERE day < ?', [utcDay(now)]);
   }
 }
 

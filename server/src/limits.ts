@@ -1,4 +1,4 @@
-import type { Store } from './db';
+import { utcDay, type Store } from './db';
 
 /**
  * Messages per user as a token bucket: a burst of `burst` at once, then `perSecond` as the
@@ -75,13 +75,9 @@ export class ContactQuota {
     private readonly now: () => number,
   ) {}
 
-  private today(): string {
-    return new Date(this.now()).toISOString().slice(0, 10);
-  }
-
   /** Counts `count` numbers against today's share; false, and nothing counted, when they do not fit. */
   async take(userId: string, count: number): Promise<boolean> {
-    const day = this.today();
+    const day = utcDay(this.now());
     // The check and the count in one statement: requests racing each other cannot both pass.
     const counted = await this.store.sql.get(
       `INSERT INTO contact_lookups (user_id, day, numbers)
@@ -92,9 +88,5 @@ export class ContactQuota {
       [userId, day, count, count, this.perDay, this.perDay],
     );
     return counted !== undefined;
-  }
-
-  async purgeExpired(): Promise<void> {
-    await this.store.sql.run('DELETE FROM contact_lookups WHERE day < ?', [this.today()]);
   }
 }

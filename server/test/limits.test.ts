@@ -238,6 +238,18 @@ describe('address-book matching limits', () => {
     expect((await match(5000, ben.token)).status).toBe(200);
   });
 
+  it('forgets the counts of past days when expired rows are purged, and keeps today’s', async () => {
+    const dana = await signUp(server, 'Dana');
+    const days = () =>
+      server.store.sql.all<{ day: string }>('SELECT day FROM contact_lookups WHERE user_id = ?', [dana.user._id]);
+    expect((await match(10, dana.token)).status).toBe(200);
+    server.clock.advance(24 * 3600_000);
+    expect((await match(10, dana.token)).status).toBe(200);
+    expect(await days()).toHaveLength(2);
+    await server.store.purgeExpired(server.clock.now);
+    expect(await days()).toEqual([{ day: new Date(server.clock.now).toISOString().slice(0, 10) }]);
+  });
+
   it('takes a full batch of long names', async () => {
     const carol = await signUp(server, 'Carol');
     const array = numbers(5000).map((c) => ({ ...c, savedName: 'ñ'.repeat(200) }));
