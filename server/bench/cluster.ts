@@ -8,13 +8,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { Store } from '../src/db';
 import { startPostgres, startRedis, type Engine } from '../test/engines';
 import type { LoadJob, LoadResult } from './clusterLoad';
 import { benchPeers, percentile, row, type Figures, type Peer } from './figures';
+import { lineReader } from './lines';
 
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 200);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 20_000);
@@ -69,13 +69,7 @@ async function measure(name: string, urls: string[], peers: Peer[], spread: Spre
     }),
   );
   children.push(...loaders);
-  const outputs = loaders.map((l) => {
-    const lines = readline.createInterface({ input: l.stdout! });
-    const queue: string[] = [];
-    const waiting: ((line: string) => void)[] = [];
-    lines.on('line', (line) => (waiting.length ? waiting.shift()!(line) : queue.push(line)));
-    return () => new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve)));
-  });
+  const outputs = loaders.map((l) => lineReader(l.stdout!));
   // Whole pairs to each loader.
   const share = (k: number) =>
     peers

@@ -2,8 +2,8 @@
 // says "ready", starts on "go" and prints its figures as one line of JSON. Several run side by
 // side, so that the load is not bounded by one process of clients.
 import { randomUUID } from 'node:crypto';
-import readline from 'node:readline';
 import { io as ioClient, type Socket } from 'socket.io-client';
+import { lineReader } from './lines';
 
 export interface LoadJob {
   /** Peers 2k and 2k+1 write to each other; each connects to its own node. */
@@ -77,13 +77,7 @@ function run(job: LoadJob, sockets: Socket[]): Promise<LoadResult> {
 }
 
 async function main(): Promise<void> {
-  const lines = readline.createInterface({ input: process.stdin });
-  const next = (() => {
-    const queue: string[] = [];
-    const waiting: ((line: string) => void)[] = [];
-    lines.on('line', (line) => (waiting.length ? waiting.shift()!(line) : queue.push(line)));
-    return () => new Promise<string>((resolve) => (queue.length ? resolve(queue.shift()!) : waiting.push(resolve)));
-  })();
+  const next = lineReader(process.stdin);
   const jobs: LoadJob[] = [];
   for (;;) {
     const line = await next();
