@@ -1,5 +1,6 @@
 import { headOf, type Held, olderOf, PAGE } from '../conversation';
 import type { AppState, ChatListEntry, ChatMessage } from '../types';
+import { CHAT_CHECKS, CONTACT_CHECKS, fieldsOf, REGION_CHECKS, USER_CHECKS } from './records';
 
 /**
  * The saved state is split over items whose keys derive from "root", so that no item grows with
@@ -103,10 +104,12 @@ export const MESSAGE_FIELDS = [
   'status',
   'clientId',
 ];
-export const USER_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'chatUrl'];
-export const CHAT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'url', 'hasMore'];
-export const CONTACT_FIELDS = ['_id', 'name', 'phoneNumber', 'image', 'status', 'givenName'];
-export const REGION_FIELDS = ['latitude', 'longitude', 'latitudeDelta', 'longitudeDelta'];
+// The other records save the fields their restore checks: what is saved is what is read back.
+export const USER_FIELDS = fieldsOf(USER_CHECKS);
+// A conversation's identifier is checked apart, against the key it is saved under.
+export const CHAT_FIELDS = ['_id', ...fieldsOf(CHAT_CHECKS)];
+export const CONTACT_FIELDS = fieldsOf(CONTACT_CHECKS);
+export const REGION_FIELDS = fieldsOf(REGION_CHECKS);
 
 /** JSON text of a page: its messages with the known fields only. */
 export const pageText = (items: readonly ChatMessage[]) => JSON.stringify(items, MESSAGE_FIELDS);

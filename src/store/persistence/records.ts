@@ -82,12 +82,14 @@ export function readMessages(list: unknown, tally: Tally): ChatMessage[] {
   return out;
 }
 
+/** A record's known fields, each with what its value must pass. */
+type FieldChecks = readonly (readonly [field: string, check: (v: unknown) => boolean])[];
+
+/** The names of the fields `checks` knows, in its order: what a save of the record keeps. */
+export const fieldsOf = (checks: FieldChecks) => checks.map(([field]) => field);
+
 /** Copies the `fields` of `value` that pass `check`; undefined when one of them fails it. */
-function readFields<T extends object>(
-  value: Json,
-  fields: readonly [field: string, check: (v: unknown) => boolean][],
-  tally: Tally,
-): T | undefined {
+function readFields<T extends object>(value: Json, fields: FieldChecks, tally: Tally): T | undefined {
   const out: Json = {};
   for (const [field, check] of fields) {
     const item = value[field];
@@ -98,7 +100,7 @@ function readFields<T extends object>(
   return out as T;
 }
 
-const USER_CHECKS: [string, (v: unknown) => boolean][] = [
+export const USER_CHECKS: FieldChecks = [
   ['_id', isOptionalText],
   ['name', isOptionalText],
   ['phoneNumber', isOptionalText],
@@ -111,7 +113,7 @@ export function readUser(value: unknown, tally: Tally): UserRecord | undefined {
   return isRecord(value) ? readFields<UserRecord>(value, USER_CHECKS, tally) : undefined;
 }
 
-const CONTACT_CHECKS: [string, (v: unknown) => boolean][] = [
+export const CONTACT_CHECKS: FieldChecks = [
   ['_id', isText],
   ['name', isText],
   ['phoneNumber', isText],
@@ -126,7 +128,7 @@ export function readContact(value: unknown, tally: Tally): MatchedContact | unde
 
 const isOptionalNumber = (value: unknown) =>
   value === undefined || (typeof value === 'number' && Number.isFinite(value));
-const REGION_CHECKS: [string, (v: unknown) => boolean][] = [
+export const REGION_CHECKS: FieldChecks = [
   ['latitude', isOptionalNumber],
   ['longitude', isOptionalNumber],
   ['latitudeDelta', isOptionalNumber],
@@ -139,7 +141,7 @@ export function readRegion(value: unknown, tally: Tally): GpsRegion {
   return region ?? {};
 }
 
-const CHAT_CHECKS: [string, (v: unknown) => boolean][] = [
+export const CHAT_CHECKS: FieldChecks = [
   ['name', isText],
   ['phoneNumber', isText],
   ['image', isOptionalText],
