@@ -11,8 +11,9 @@ import type {
 } from '../types';
 
 // What a saved record must be before any screen sees it. Each reader gives the record with the
-// known fields only, or undefined when it cannot be one; `changed` tells whether that differs
-// from what was stored, so the item is written anew without what was dropped.
+// known fields only, or undefined when it cannot be one. A message also tells, by `changed`,
+// whether it differs from what was stored, so that its page is written anew without what was
+// dropped; every other item is written anew whenever its text differs from what was read.
 
 export { isRecord };
 export type Json = JsonRecord;
@@ -89,14 +90,13 @@ type FieldChecks = readonly (readonly [field: string, check: (v: unknown) => boo
 export const fieldsOf = (checks: FieldChecks) => checks.map(([field]) => field);
 
 /** Copies the `fields` of `value` that pass `check`; undefined when one of them fails it. */
-function readFields<T extends object>(value: Json, fields: FieldChecks, tally: Tally): T | undefined {
+function readFields<T extends object>(value: Json, fields: FieldChecks): T | undefined {
   const out: Json = {};
   for (const [field, check] of fields) {
     const item = value[field];
     if (!check(item)) return undefined;
     if (item !== undefined) out[field] = item;
   }
-  if (fieldCount(out) !== fieldCount(value)) tally.changed = true;
   return out as T;
 }
 
@@ -109,8 +109,8 @@ export const USER_CHECKS: FieldChecks = [
   ['chatUrl', isOptionalText],
 ];
 
-export function readUser(value: unknown, tally: Tally): UserRecord | undefined {
-  return isRecord(value) ? readFields<UserRecord>(value, USER_CHECKS, tally) : undefined;
+export function readUser(value: unknown): UserRecord | undefined {
+  return isRecord(value) ? readFields<UserRecord>(value, USER_CHECKS) : undefined;
 }
 
 export const CONTACT_CHECKS: FieldChecks = [
@@ -122,8 +122,8 @@ export const CONTACT_CHECKS: FieldChecks = [
   ['givenName', isText],
 ];
 
-export function readContact(value: unknown, tally: Tally): MatchedContact | undefined {
-  return isRecord(value) ? readFields<MatchedContact>(value, CONTACT_CHECKS, tally) : undefined;
+export function readContact(value: unknown): MatchedContact | undefined {
+  return isRecord(value) ? readFields<MatchedContact>(value, CONTACT_CHECKS) : undefined;
 }
 
 const isOptionalNumber = (value: unknown) =>
@@ -135,10 +135,8 @@ export const REGION_CHECKS: FieldChecks = [
   ['longitudeDelta', isOptionalNumber],
 ];
 
-export function readRegion(value: unknown, tally: Tally): GpsRegion {
-  const region = isRecord(value) ? readFields<GpsRegion>(value, REGION_CHECKS, tally) : undefined;
-  if (!region && value !== undefined) tally.changed = true;
-  return region ?? {};
+export function readRegion(value: unknown): GpsRegion {
+  return (isRecord(value) ? readFields<GpsRegion>(value, REGION_CHECKS) : undefined) ?? {};
 }
 
 export const CHAT_CHECKS: FieldChecks = [
@@ -154,14 +152,8 @@ export const CHAT_CHECKS: FieldChecks = [
  * A conversation's fields but its messages. A header that is lost or bad keeps the conversation
  * under empty texts: its messages matter more than the name shown.
  */
-export function readChatHeader(id: string, value: unknown, tally: Tally): ChatListEntry {
-  let fields: Json | undefined;
-  if (isRecord(value)) {
-    const { _id, messages: _messages, ...rest } = value;
-    if (_id !== id) tally.changed = true;
-    fields = readFields<Json>(rest, CHAT_CHECKS, tally);
-  }
-  if (!fields) tally.changed = true;
+export function readChatHeader(id: string, value: unknown): ChatListEntry {
+  const fields = isRecord(value) ? readFields<Json>(value, CHAT_CHECKS) : undefined;
   return { _id: id, name: '', phoneNumber: '', ...fields, messages: [] };
 }
 
@@ -176,7 +168,7 @@ function readDraft(value: unknown, clientId: string): OutboxEntry['draft'] | und
 }
 
 /** A saved outbox entry, or undefined when it cannot be sent as it is. */
-export function readOutboxEntry(value: unknown, tally: Tally): OutboxEntry | undefined {
+export function readOutboxEntry(value: unknown): OutboxEntry | undefined {
   if (!isRecord(value) || !isClientId(value.clientId)) return undefined;
   const { clientId, partner, picture, opensConversation, state, reason } = value;
   const draft = readDraft(value.draft, clientId);
@@ -196,6 +188,5 @@ export function readOutboxEntry(value: unknown, tally: Tally): OutboxEntry | und
     state,
   };
   if (isText(reason)) entry.reason = reason;
-  else if (reason !== undefined) tally.changed = true;
   return entry;
 }

@@ -164,7 +164,6 @@ function readPages(
       const pageTally = new Tally();
       const messages = readMessages(parsed, pageTally);
       tally.dropped += pageTally.dropped;
-      if (pageTally.changed) tally.changed = true;
       listSlots.push(json && Array.isArray(parsed) && !pageTally.changed ? { items: messages, json } : undefined);
       read.push(messages);
     }
@@ -214,7 +213,7 @@ function heldFromPages(pages: ChatMessage[][], slots: (PageCache | undefined)[] 
 function readChats(items: Map<string, string | null>, chats: ListIndex[], slots: Slots, tally: Tally) {
   const pages = readPages(items, chats, pageKey, slots, tally);
   return chats.map(({ id }) => ({
-    ...readChatHeader(id, parse(items.get(chatKey(id))), tally),
+    ...readChatHeader(id, parse(items.get(chatKey(id)))),
     ...heldFromPages(pages.get(id) ?? [], slots.get(id)),
   }));
 }
@@ -229,7 +228,7 @@ function chatsFromLegacy(list: unknown, tally: Tally): ChatListEntry[] {
       continue;
     }
     seen.add(entry._id);
-    entries.push({ ...readChatHeader(entry._id, entry, tally), ...fromList(readMessages(entry.messages, tally)) });
+    entries.push({ ...readChatHeader(entry._id, entry), ...fromList(readMessages(entry.messages, tally)) });
   }
   return entries;
 }
@@ -254,9 +253,9 @@ function readAuth(saved: unknown, base: AuthState, token: string, tally: Tally):
   auth.isLoggedIn = bool(saved.isLoggedIn, base.isLoggedIn);
   auth.updateLanguage = text(saved.updateLanguage, base.updateLanguage);
   auth.languageName = text(saved.languageName, base.languageName);
-  auth.gpsLoc = readRegion(saved.gpsLoc, tally);
+  auth.gpsLoc = readRegion(saved.gpsLoc);
   if (saved.user !== undefined) {
-    const user = readUser(saved.user, tally);
+    const user = readUser(saved.user);
     if (!user) tally.dropped++;
     auth.user = user ?? {};
   }
@@ -277,7 +276,7 @@ function readContacts(saved: unknown, base: ContactsState, chatList: ChatListEnt
   if (Array.isArray(saved.contact)) {
     contacts.contact = [];
     for (const value of saved.contact) {
-      const contact = readContact(value, tally);
+      const contact = readContact(value);
       if (contact) contacts.contact.push(contact);
       else tally.dropped++;
     }
@@ -325,11 +324,10 @@ function readSmallSlices(saved: Partial<Record<keyof AppState, unknown>>, baseli
   }
   const outbox = { ...baseline.outbox };
   if (isRecord(saved.outbox) && Array.isArray(saved.outbox.entries)) {
-    const tally = new Tally();
     const seen = new Set<string>();
     outbox.entries = [];
     for (const value of saved.outbox.entries) {
-      const entry = readOutboxEntry(value, tally);
+      const entry = readOutboxEntry(value);
       if (!entry || seen.has(entry.clientId)) continue;
       seen.add(entry.clientId);
       outbox.entries.push(entry);
