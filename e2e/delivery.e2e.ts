@@ -13,6 +13,7 @@ import {
   onScreen,
   openPhone,
   say,
+  sendPicture,
   seedAddressBook,
   signUpInBrowser,
   smsCode,
@@ -278,12 +279,7 @@ describe('delivery you can trust', () => {
   it('(e) a picture sent while the server is down survives a reload and goes out once when it is back', async () => {
     await server.kill();
     const chatA = onScreen(a.page, 'Chat');
-    await chatA.getByTestId('attach-button').click();
-    const [chooser] = await Promise.all([
-      a.page.waitForEvent('filechooser'),
-      a.page.getByTestId('attachment-gallery').click(),
-    ]);
-    await chooser.setFiles(PICTURE);
+    await sendPicture(a.page, PICTURE);
     await chatA.getByTestId('outbox-picture').waitFor();
 
     // The reload keeps the chat open.
@@ -321,12 +317,7 @@ describe('delivery you can trust', () => {
         : route.fallback(),
     );
     const chatA = onScreen(a.page, 'Chat');
-    await chatA.getByTestId('attach-button').click();
-    const [chooser] = await Promise.all([
-      a.page.waitForEvent('filechooser'),
-      a.page.getByTestId('attachment-gallery').click(),
-    ]);
-    await chooser.setFiles(PICTURE);
+    await sendPicture(a.page, PICTURE);
     await chatA.getByTestId('message-status-failed').waitFor();
     expect(a.dialogs).toContain('Error while sending message.Please try again!');
     await shot(a, 'mark-failed');
@@ -342,12 +333,7 @@ describe('delivery you can trust', () => {
     expect(await chatA.getByTestId('message-status-failed').count()).toBe(0);
 
     refuse = true;
-    await chatA.getByTestId('attach-button').click();
-    const [again] = await Promise.all([
-      a.page.waitForEvent('filechooser'),
-      a.page.getByTestId('attachment-gallery').click(),
-    ]);
-    await again.setFiles(PICTURE);
+    await sendPicture(a.page, PICTURE);
     await chatA.getByTestId('message-status-failed').click();
     await a.page.getByTestId('failed-delete').click();
     await chatA.getByTestId('message-status-failed').waitFor({ state: 'detached' });

@@ -11,6 +11,7 @@ import {
   onScreen,
   openPerson,
   say,
+  sendPicture,
   seedAddressBook,
   signUpInBrowser,
   smsCode,
@@ -161,12 +162,7 @@ describe('long texts, whole emoji, pictures on white, and the browser’s histor
   });
 
   it('a picture with transparency arrives with its transparent corner white', async () => {
-    await onScreen(b.page, 'Chat').getByTestId('attach-button').click();
-    const [chooser] = await Promise.all([
-      b.page.waitForEvent('filechooser'),
-      b.page.getByTestId('attachment-gallery').click(),
-    ]);
-    await chooser.setFiles(PICTURE);
+    await sendPicture(b.page, PICTURE);
     await b.page.getByTestId('attachment-veil').waitFor({ state: 'detached' });
 
     await onScreen(a.page, 'Home')

@@ -72,6 +72,16 @@ export async function openPerson(
   return { name, savedAs, ...number, ...(await openPhone(browser, options)) };
 }
 
+/** Sends the picture `file` from the open chat, chosen in the browser's file chooser. */
+export async function sendPicture(page: Page, file: string) {
+  await onScreen(page, 'Chat').getByTestId('attach-button').click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByTestId('attachment-gallery').click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
 /** Writes `text` in the open chat and sends it. */
 export async function say(page: Page, text: string) {
   const chat = onScreen(page, 'Chat');
