@@ -102,16 +102,6 @@ export async function smsCode(digits: string, base = serverUrl()): Promise<strin
   return ((await answer.json()) as { code: string }).code;
 }
 
-/** Someone already registered, through the server's own endpoints; yields the user's id. */
-export async function registerFriend(phoneNumber: string, name: string): Promise<string> {
-  const digits = phoneNumber.replace(/\D/g, '');
-  await post('/api/otp/sendOtp', { phoneNumber });
-  const otp = Number(await smsCode(digits));
-  const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
-  const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
-  return answer.data.user._id;
-}
-
 /** Someone registered through the server's own endpoints, with the session to act as them. */
 export async function registerWithSession(phoneNumber: string, name: string): Promise<{ id: string; token: string }> {
   const digits = phoneNumber.replace(/\D/g, '');
@@ -120,6 +110,11 @@ export async function registerWithSession(phoneNumber: string, name: string): Pr
   const { verificationToken } = await post('/api/otp/verifyOtp', { phoneNumber, otp });
   const answer = await post('/api/users/signUp', { name, phoneNumber: digits, token: '', verificationToken });
   return { id: answer.data.user._id, token: answer.data.jwtAccessToken };
+}
+
+/** Someone already registered, through the server's own endpoints; yields the user's id. */
+export async function registerFriend(phoneNumber: string, name: string): Promise<string> {
+  return (await registerWithSession(phoneNumber, name)).id;
 }
 
 /** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
