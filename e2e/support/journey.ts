@@ -149,32 +149,18 @@ export async function scrollUpTo(page: Page, target: Locator, earlier: Locator, 
   }
 }
 
-/** A registered number signs in on this browser: the number, the code, and Home. */
-export async function signInInBrowser(page: Page, number: TestNumber) {
-  await page.goto(serverUrl());
-  await page.getByText('Start Chat').click();
-  await onScreen(page, 'Verify')
-    .getByTestId('phone-number-input')
-    .fill(`+91${number.national.replace(' ', '')}`);
-  await onScreen(page, 'Verify').getByTestId('confirm-button').click();
-  await onScreen(page, 'verificationCode').waitFor();
-  await onScreen(page, 'verificationCode')
-    .getByTestId('code-entry')
-    .fill(await smsCode(number.digits));
-  await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
-  await onScreen(page, 'Home').waitFor();
-}
-
-/** From the first page to Home: the number, the code from the outbox (or `readCode`), then `name`. */
-export async function signUpInBrowser(
+/**
+ * From the first page through the code screen: the number, then the code from the outbox (or
+ * `readCode`). Each page is checked as it is shown: these pass too quickly for the check to
+ * catch them alone.
+ */
+async function enterNumberAndCode(
   page: Page,
   number: TestNumber,
-  name: string,
-  readCode: (digits: string) => Promise<string> = smsCode,
-  base = serverUrl(),
+  readCode: (digits: string) => Promise<string>,
+  base: string,
 ) {
   await page.goto(base);
-  // Each page is checked as it is shown: these pass too quickly for the check to catch them alone.
   await page.getByText('Start Chat').waitFor();
   await flushAccessibility(page);
   await page.getByText('Start Chat').click();
@@ -190,6 +176,23 @@ export async function signUpInBrowser(
     .getByTestId('code-entry')
     .fill(await readCode(number.digits));
   await onScreen(page, 'verificationCode').getByTestId('confirm-button').click();
+}
+
+/** A registered number signs in on this browser: the number, the code, and Home. */
+export async function signInInBrowser(page: Page, number: TestNumber) {
+  await enterNumberAndCode(page, number, smsCode, serverUrl());
+  await onScreen(page, 'Home').waitFor();
+}
+
+/** From the first page to Home: the number, the code from the outbox (or `readCode`), then `name`. */
+export async function signUpInBrowser(
+  page: Page,
+  number: TestNumber,
+  name: string,
+  readCode: (digits: string) => Promise<string> = smsCode,
+  base = serverUrl(),
+) {
+  await enterNumberAndCode(page, number, readCode, base);
   await onScreen(page, 'SignUp').waitFor();
   await flushAccessibility(page);
   await onScreen(page, 'SignUp').getByTestId('name-input').fill(name);
