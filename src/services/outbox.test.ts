@@ -1,13 +1,12 @@
-import { storeObj } from '../app/storeObj';
 import { clearAlerts } from '../platform/alert.fake';
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault, type MemoryTokenVault } from '../platform/tokenVault.fake';
-import { buildStore, type AppStore } from '../store/buildStore';
 import { showCurrentChatlist } from '../store/contacts';
 import type { AppState, ChatMessage, MessageStatus } from '../store/types';
 import {
   connectPeer,
   endApp,
+  freshApp,
   registerUser,
   serverMessages,
   signIn,
@@ -15,6 +14,7 @@ import {
   withChatServer,
   type Peer,
   type Session,
+  type TestApp,
   openAppChannel,
   partnerOf,
   textDraft,
@@ -60,25 +60,17 @@ function waitFor(holds: () => boolean): Promise<void> {
 }
 
 /** A phone: a store over storage that outlives it, as a reload keeps IndexedDB. */
-interface Phone {
-  store: AppStore;
+interface Phone extends TestApp {
   kv: MemoryKeyValueStore;
   vault: MemoryTokenVault;
 }
 
 async function startPhone(kv = createMemoryKeyValueStore(), vault = createMemoryTokenVault()): Promise<Phone> {
-  const { store, persistor } = buildStore({
-    persistence: { kv, vault },
-    log: () => (next) => (action) => next(action),
-  });
-  await new Promise<void>((resolve) => (persistor.isRestored() ? resolve() : persistor.onRestored(resolve)));
-  storeObj.store = store;
-  // Saved as the app saves on every change; flushed here so a "reload" finds it.
-  (store as AppStore & { flush?: () => Promise<void> }).flush = () => persistor.flush();
-  return { store, kv, vault };
+  return { ...(await freshApp({ kv, vault })), kv, vault };
 }
 
-const flush = (phone: Phone) => (phone.store as AppStore & { flush: () => Promise<void> }).flush();
+// Saved as the app saves on every change; flushed here so a "reload" finds it.
+const flush = (phone: Phone) => phone.persistor.flush();
 
 describe('the outbox, with the reference server', () => {
   const chat = withChatServer();

@@ -1,11 +1,11 @@
 import { createMemoryKeyValueStore, type MemoryKeyValueStore } from '../platform/keyValueStore.fake';
 import { createMemoryTokenVault, type MemoryTokenVault } from '../platform/tokenVault.fake';
-import { buildStore } from '../store/buildStore';
 import { initialAuthState } from '../store/auth';
 import { sliceKey } from '../store/persistence/layout';
 import {
   connectPeer,
   endApp,
+  freshApp,
   openConversation,
   registerUser,
   signIn,
@@ -25,14 +25,7 @@ interface Storage {
   vault: MemoryTokenVault;
 }
 
-async function startApp(storage: Storage, timeoutMs?: number) {
-  const built = buildStore({ persistence: { ...storage, timeoutMs }, log: () => (next) => next });
-  await new Promise<void>((resolve) => {
-    if (built.persistor.isRestored()) resolve();
-    else built.persistor.onRestored(resolve);
-  });
-  return built;
-}
+const startApp = (storage: Storage, timeoutMs?: number) => freshApp({ ...storage, timeoutMs });
 
 /** `session`'s user with one conversation on the server, from `partner`. */
 async function withConversation(session: Session, partner: Session, text: string) {

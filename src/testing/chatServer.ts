@@ -113,23 +113,28 @@ export async function registerUser(name: string, phoneNumber = newPhoneNumber())
 
 export interface TestApp {
   store: AppStore;
+  persistor: ReturnType<typeof buildStore>['persistor'];
   /** Every action logged, as the action log hands them out (token masked). */
   logged: LogEntry[];
 }
 
-/** A fresh store, published through `storeObj` as the app root does. */
-export async function freshApp(): Promise<TestApp> {
+type Persistence = NonNullable<Parameters<typeof buildStore>[0]>['persistence'];
+
+/**
+ * A store restored from `persistence` (fresh storage unless given, as a reload keeps what the
+ * last start saved), published through `storeObj` as the app root does.
+ */
+export async function freshApp(
+  persistence: Persistence = { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
+): Promise<TestApp> {
   const logged: LogEntry[] = [];
-  const { store, persistor } = buildStore({
-    persistence: { kv: createMemoryKeyValueStore(), vault: createMemoryTokenVault() },
-    log: createActionLog((entry) => logged.push(entry)),
-  });
+  const { store, persistor } = buildStore({ persistence, log: createActionLog((entry) => logged.push(entry)) });
   await new Promise<void>((resolve) => {
     if (persistor.isRestored()) resolve();
     else persistor.onRestored(resolve);
   });
   storeObj.store = store;
-  return { store, logged };
+  return { store, persistor, logged };
 }
 
 export function signIn(store: AppStore, session: Session): void {
