@@ -19,13 +19,13 @@ import type { ChatListEntry, ChatMessage, ContactsState } from './types';
 function changeMessage(
   state: ContactsState,
   partnerId: string,
-  named: StatusChange | { clientId: string },
+  named: { clientId: string; _id?: string },
   change: (message: ChatMessage) => ChatMessage | null,
 ): ContactsState {
   const at = state.chatList.findIndex((entry) => entry._id === partnerId);
   if (at < 0) return state;
   const entry = state.chatList[at];
-  const place = findMarked(entry, named as StatusChange);
+  const place = findMarked(entry, named);
   if (!place) return state;
   const message = messageAt(entry, place);
   const changed = change(message);

@@ -156,7 +156,7 @@ export function laterStatus(current: MessageStatus | undefined, next: MessageSta
 }
 
 /** Where the conversation holds the own message that `change` names, by clientId or `_id`. */
-export function findMarked(held: Held, change: StatusChange): Place | undefined {
+export function findMarked(held: Held, change: Pick<StatusChange, '_id' | 'clientId'>): Place | undefined {
   return findByKey(held, { clientId: change.clientId, _id: change._id || undefined });
 }
 
