@@ -1,6 +1,7 @@
 import { selectLanguage } from '../../localisation/selector';
 import type { KeyValueStore } from '../../platform/keyValueStore';
 import { fromList, HEAD_LIMIT, type HeldPages } from '../conversation';
+import { initialOutboxState } from '../outbox';
 import type { TokenVault } from '../../platform/tokenVault';
 import type { AppState, AuthState, ChatListEntry, ChatMessage, ContactsState, MessageCountState } from '../types';
 import {
@@ -351,7 +352,7 @@ function checkWhole(state: AppState): AppState {
     auth: { ...auth, isLoggedIn: false, jwtToken: '', user: {} },
     contacts: { ...contacts, contact: [], chatList: [] },
     messageCount: { ...state.messageCount, unreadMessage: { lastMessage: {} } },
-    outbox: { entries: [], uploads: {} },
+    outbox: initialOutboxState(),
   };
 }
 
