@@ -16,8 +16,10 @@ export function LoadingDisc({ flag, size }: { flag: SharedFlag; size: number }) 
 }
 
 const styles = StyleSheet.create({
+  // Over the picture, which comes after it among its siblings.
   disc: {
     position: 'absolute',
+    zIndex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colours.spinnerDisc,

@@ -1,9 +1,10 @@
 import type { NavigationProp } from '@react-navigation/native';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../../app/routes';
+import { LoadingDisc } from '../../../components/avatar/LoadingDisc';
 import { PlaceholderAvatar } from '../../../components/avatar/PlaceholderAvatar';
+import { useSharedFlag } from '../../../components/avatar/sharedFlag';
 import { AppHeader } from '../../../components/header/AppHeader';
 import { IconButton } from '../../../components/header/TopBar';
 import { CachedImage } from '../../../components/pictures/CachedImage';
@@ -34,7 +35,7 @@ export function PrivateChatHeader({
   userDbName,
 }: PrivateChatHeaderProps) {
   const dispatch = useAppDispatch();
-  const [profileImgLoad, setProfileImgLoad] = useState(false);
+  const pictureLoading = useSharedFlag();
   const back = () => {
     dispatch(clearLastMessageCount(receiverId));
     navigation.goBack();
@@ -55,17 +56,13 @@ export function PrivateChatHeader({
       >
         {photo ? (
           <>
-            {profileImgLoad ? (
-              <View testID="picture-loading" style={styles.pictureLoading}>
-                <ActivityIndicator size="small" color={colours.white} />
-              </View>
-            ) : null}
+            <LoadingDisc flag={pictureLoading} size={48} />
             <CachedImage
               testID="header-photo"
               uri={photo}
               style={styles.photo}
-              onLoadStart={() => setProfileImgLoad(true)}
-              onLoadEnd={() => setProfileImgLoad(false)}
+              onLoadStart={() => pictureLoading.set(true)}
+              onLoadEnd={() => pictureLoading.set(false)}
             />
           </>
         ) : (
@@ -83,18 +80,6 @@ export function PrivateChatHeader({
 
 const styles = StyleSheet.create({
   picture: { width: 48, height: 48, borderRadius: 24, overflow: 'hidden', marginHorizontal: spacing.sm },
-  pictureLoading: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    zIndex: 1,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colours.spinnerDisc,
-  },
   photo: { width: 48, height: 48, borderRadius: 24 },
   nameArea: { flex: 1, justifyContent: 'center', height: '100%' },
   name: { fontSize: fontSizes.title, color: colours.white },
