@@ -36,6 +36,7 @@ import { AttachmentChooser } from './AttachmentChooser';
 import { renderEarlierMessages } from './components/EarlierMessages';
 import { FailedMessageSheet } from './components/FailedMessageSheet';
 import { OutboxPicture } from './components/OutboxPicture';
+import { pictureFrameStyles } from './components/pictureFrame';
 import { PrivateChatHeader } from './components/PrivateChatHeader';
 import { useEarlierMessages } from './earlierMessages';
 import { chatImages } from './images';
@@ -208,10 +209,10 @@ export function ChatScreen({ route, navigation }: Props) {
         testID="message-picture"
         accessibilityRole="button"
         accessibilityLabel="Open picture"
-        style={styles.pictureFrame}
+        style={pictureFrameStyles.frame}
         onPress={() => setViewedPicture(uri)}
       >
-        <CachedImage uri={uri} style={styles.picture} resizeMode="contain" />
+        <CachedImage uri={uri} style={pictureFrameStyles.picture} resizeMode="contain" />
       </Pressable>
     );
   }, []);
@@ -377,15 +378,6 @@ const styles = StyleSheet.create({
   bubbleText: { color: colours.black, ...breakAnywhere },
   bubbleTime: { color: colours.bubbleTime },
   avatarSpace: { width: 36, height: 36 },
-  pictureFrame: {
-    width: 200,
-    height: 150,
-    margin: 3,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: colours.pictureFrame,
-  },
-  picture: { width: 200, height: 150 },
   mapFrame: { width: 200, height: 150, margin: 3, borderRadius: 10, overflow: 'hidden' },
   map: { width: 200, height: 150 },
   unavailable: { backgroundColor: colours.unavailable, alignItems: 'center', justifyContent: 'center' },

@@ -3,6 +3,7 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { keptPictureAddress } from '../../../platform/keptPictures';
 import { colours } from '../../../theme';
+import { pictureFrameStyles } from './pictureFrame';
 
 export interface OutboxPictureProps {
   clientId: string;
@@ -26,8 +27,8 @@ export function OutboxPicture({ clientId, progress, failed }: OutboxPictureProps
   }, [clientId]);
 
   return (
-    <View testID="outbox-picture" style={styles.frame}>
-      {address ? <Image source={{ uri: address }} style={styles.picture} resizeMode="contain" /> : null}
+    <View testID="outbox-picture" style={pictureFrameStyles.frame}>
+      {address ? <Image source={{ uri: address }} style={pictureFrameStyles.picture} resizeMode="contain" /> : null}
       {failed ? null : (
         <View style={styles.veil}>
           <ActivityIndicator color={colours.white} accessibilityLabel="Sending the picture" />
@@ -47,15 +48,6 @@ export function OutboxPicture({ clientId, progress, failed }: OutboxPictureProps
 }
 
 const styles = StyleSheet.create({
-  frame: {
-    width: 200,
-    height: 150,
-    margin: 3,
-    borderRadius: 10,
-    overflow: 'hidden',
-    backgroundColor: colours.pictureFrame,
-  },
-  picture: { width: 200, height: 150 },
   veil: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
