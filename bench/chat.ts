@@ -16,8 +16,8 @@ import {
   signInInBrowser,
   testNumber,
 } from '../e2e/support/journey';
-import { repoRoot, startServer, type RunningServer } from '../src/testing/serverProcess';
-import path from 'node:path';
+import { startServer, type RunningServer } from '../src/testing/serverProcess';
+import { ensureBuilds, median } from './support';
 
 // Ratio: the median with 2,000 messages divided by the mean of the medians with 50 before and after.
 const SMALL = 50;
@@ -135,18 +135,8 @@ async function measure(page: Page, partner: Partner, meId: string, tag: string):
   return times;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const percentile = (values: number[], p: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))];
-
-async function ensureBuilds() {
-  const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as {
-    buildWeb(): Promise<number>;
-    buildServer(): Promise<number>;
-  };
-  if ((await lib.buildWeb()) !== 0) throw new Error('the web app did not build');
-  if ((await lib.buildServer()) !== 0) throw new Error('the server did not build');
-}
 
 async function main() {
   await ensureBuilds();

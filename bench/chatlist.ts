@@ -6,19 +6,12 @@ import { isDeepStrictEqual } from 'node:util';
 
 import { buildDisplayList, type DisplayEntry } from '../src/screens/home/chatList';
 import type { ChatListEntry, ChatMessage, MatchedContact } from '../src/store/types';
+import { median, random } from './support';
 
 const CONVERSATIONS = 2_000;
 const CONTACTS = 5_000;
 const RUNS = 31;
 const WARM_UP = 5;
-
-// A fixed seed: every run measures the same lists.
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 const userId = (i: number) => `64f1c0ffee${String(i).padStart(14, '0')}`;
 
@@ -72,11 +65,6 @@ function buildLiterally(chatList: readonly ChatListEntry[], contacts: readonly M
     return b.at - a.at;
   });
   return [...withTime.map((item) => item.entry), ...copies.filter((entry) => entry.time === undefined)];
-}
-
-function median(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function measure(build: () => DisplayEntry[]) {

@@ -6,13 +6,13 @@
 //   npm run bench:firstload              builds the web app and the server when their sources changed
 //   FIRSTLOAD_URL=http://host:port ...   measures a server that is already running instead
 //   FIRSTLOAD_RUNS=7 ...                 more runs (default 5)
-import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import type { CDPSession } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/support/browser';
-import { repoRoot, startServer, type RunningServer } from '../src/testing/serverProcess';
+import { startServer, type RunningServer } from '../src/testing/serverProcess';
+import { ensureBuilds, median } from './support';
 
 const RUNS = Number(process.env.FIRSTLOAD_RUNS) || 5;
 const GOAL_MS = 2500;
@@ -109,21 +109,6 @@ async function oneRun(url: string, measureSizes: boolean): Promise<Run> {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
-
-function median(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-async function ensureBuilds() {
-  // The build helpers are the test runner's own, shared with `npm test`.
-  const lib = (await import(path.join(repoRoot, 'scripts', 'lib.mjs'))) as {
-    buildWeb(): Promise<number>;
-    buildServer(): Promise<number>;
-  };
-  if ((await lib.buildWeb()) !== 0) throw new Error('the web app did not build');
-  if ((await lib.buildServer()) !== 0) throw new Error('the server did not build');
-}
 
 async function main() {
   let server: RunningServer | undefined;

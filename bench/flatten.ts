@@ -8,18 +8,11 @@ import { performance } from 'node:perf_hooks';
 import { encode } from 'fast-png';
 
 import { flattenPngOntoWhite, pngOnWhite } from '../src/lib/flattenPicture';
+import { median, random } from './support';
 
 const RUNS = 15;
 const WARM_UP = 3;
 const BUDGET_MS = 1000;
-
-// A fixed seed: every run measures the same picture.
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 /**
  * A photo-like RGBA picture (smooth shading with grain, which compresses about as badly as a
@@ -40,11 +33,6 @@ function makePicture(width: number, height: number): Uint8Array {
     }
   }
   return encode({ width, height, data, channels: 4, depth: 8 });
-}
-
-function median(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function measure(work: () => unknown) {

@@ -20,19 +20,12 @@ import { assemble, readStored } from '../src/store/persistence/restore';
 import { SaveWriter } from '../src/store/persistence/writer';
 import { initialAppState, rootReducer } from '../src/store/rootReducer';
 import type { AppState, ChatListEntry, ChatMessage, MatchedContact } from '../src/store/types';
+import { median, random } from './support';
 
 const SIZES = [1_000, 10_000, 50_000];
 const CONVERSATIONS = 200;
 const SAVE_RUNS = 600;
 const ITEM_LIMIT = 256 * 1024;
-
-// A fixed seed: every run measures the same states.
-function random(seed: number) {
-  return () => {
-    seed = (seed * 1664525 + 1013904223) >>> 0;
-    return seed / 2 ** 32;
-  };
-}
 
 const WORDS = 'see you at the station tomorrow morning shall we bring food for later okay thanks'.split(' ');
 
@@ -90,11 +83,6 @@ function buildState(total: number): AppState {
     messageCount: { unreadMessage: { lastMessage: { [partnerId(0)]: chatList[0].messages.slice(0, 3) } } },
   };
 }
-
-const median = (samples: number[]) => {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 
 function time(fn: () => void) {
   const start = performance.now();

@@ -9,6 +9,7 @@ import { messageStatus } from '../src/store/outbox';
 import { SaveWriter } from '../src/store/persistence/writer';
 import { initialAppState, rootReducer } from '../src/store/rootReducer';
 import type { AppState, ChatMessage } from '../src/store/types';
+import { median } from './support';
 
 const SIZES = [100, 20_000];
 const RUNS = 2_000;
@@ -38,11 +39,6 @@ function grown(size: number): AppState {
   );
   for (let n = 0; n < size; n++) state = rootReducer(state, updateMessage(message(n, n % 10 === 0), 0));
   return state;
-}
-
-function median(times: number[]) {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** Messages arriving one after another, each saved as the app saves it: the head fills and moves on. */
