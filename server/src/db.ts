@@ -327,7 +327,8 @@ function snapshotMark(mark: string): { xmin: bigint; xmax: bigint } | undefined 
   return { xmin, xmax };
 }
 
-const USER_COLUMNS = 'id, phone_number, phone_key, name, image, status, chat_url, push_token, created_at';
+/** A user row's columns, in the order of `UserRow`. */
+export const USER_COLUMNS = 'id, phone_number, phone_key, name, image, status, chat_url, push_token, created_at';
 
 /**
  * Everything the server keeps, on SQLite (one process, the default) or PostgreSQL (shared by

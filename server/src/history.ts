@@ -1,4 +1,4 @@
-import { pairKey, type ChangePoint, type MessageRow, type Store, type UserRow } from './db';
+import { pairKey, USER_COLUMNS, type ChangePoint, type MessageRow, type Store, type UserRow } from './db';
 
 /** A stored message with its place in the conversation. */
 export type PagedRow = MessageRow & { seq: number };
@@ -26,12 +26,10 @@ export function weightOf(m: MessageRow): number {
   return Buffer.byteLength(m.text) + m.image.length + m.location.length + 200;
 }
 
-/**
- * Conversations and their messages a page at a time, each answer from index ranges: the newest
- * page of each conversation, what changed after a point of the change sequence, or the page
- * before a given message.
- */
-const PARTNER = `u.id, u.phone_number, u.phone_key, u.name, u.image, u.status, u.chat_url, u.push_token, u.created_at`;
+// The partner's user row, from the users table joined as `u`.
+const PARTNER = USER_COLUMNS.split(', ')
+  .map((column) => `u.${column}`)
+  .join(', ');
 
 const QUERIES = {
   conversations: `SELECT ${PARTNER} FROM conversations c JOIN users u ON u.id = c.partner_id
@@ -56,6 +54,11 @@ const SHARED_QUERIES = {
      ORDER BY change_xid DESC LIMIT ?`,
 };
 
+/**
+ * Conversations and their messages a page at a time, each answer from index ranges: the newest
+ * page of each conversation, what changed after a point of the change sequence, or the page
+ * before a given message.
+ */
 export class History {
   constructor(private readonly store: Store) {}
 
