@@ -12,6 +12,7 @@ import {
   ARTIFACTS,
   onScreen,
   openPhone,
+  savedItem,
   say,
   sendPicture,
   seedAddressBook,
@@ -133,19 +134,7 @@ async function storedTexts(token: string, partnerId: string): Promise<string[]> 
 
 /** The signed-in user's id, from the saved state. */
 async function userId(p: Person): Promise<string> {
-  return p.page.evaluate(
-    () =>
-      new Promise<string>((resolve) => {
-        const open = indexedDB.open('zorvia-state');
-        open.onerror = () => resolve('');
-        open.onsuccess = () => {
-          const get = open.result.transaction('items').objectStore('items').get('root:auth');
-          get.onerror = () => resolve('');
-          get.onsuccess = () =>
-            resolve((JSON.parse(String(get.result ?? '{}')) as { user?: { _id?: string } }).user?._id ?? '');
-        };
-      }),
-  );
+  return (await savedItem(p.page, 'root:auth'))?.user?._id ?? '';
 }
 
 beforeAll(async () => {

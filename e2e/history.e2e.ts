@@ -9,9 +9,11 @@ import {
   onScreen,
   openPhone,
   registerWithSession,
+  savedItem,
   scrollUpTo,
   signInInBrowser,
   testNumber,
+  until,
   type Phone,
 } from './support/journey';
 
@@ -68,28 +70,10 @@ async function partnerWrites(token: string, receiverId: string, senderId: string
 
 /** Waits until the page has saved an item (the contacts item unless named) that satisfies `holds`. */
 async function untilSaved(page: Page, holds: (item: Record<string, unknown>) => boolean, key = 'root:contacts') {
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const item = await page.evaluate(
-      (name) =>
-        new Promise<string | undefined>((resolve) => {
-          const open = indexedDB.open('zorvia-state');
-          open.onerror = () => resolve(undefined);
-          open.onsuccess = () => {
-            try {
-              const read = open.result.transaction('items', 'readonly').objectStore('items').get(name);
-              read.onsuccess = () => resolve(read.result as string | undefined);
-              read.onerror = () => resolve(undefined);
-            } catch {
-              resolve(undefined);
-            }
-          };
-        }),
-      key,
-    );
-    if (item && holds(JSON.parse(item) as Record<string, unknown>)) return;
-    await page.waitForTimeout(100);
-  }
-  throw new Error('the conversations were never saved');
+  await until(async () => {
+    const item = await savedItem(page, key);
+    return item && holds(item);
+  }, 'the saved conversations');
 }
 
 describe('a chat of 300 messages on a new device', () => {

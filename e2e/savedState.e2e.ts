@@ -12,6 +12,7 @@ import {
   seedAddressBook,
   signUpInBrowser,
   testNumber,
+  until,
   type Phone,
 } from './support/journey';
 
@@ -55,16 +56,6 @@ const writeItem = (key: string, value: string) => `new Promise((resolve, reject)
     tx.onerror = () => reject(tx.error);
   };
 })`;
-
-/** The first truthy answer of `read`, asked again until it gives one. */
-async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const value = await read();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the awaited value never came');
-}
 
 async function savedItems(page: Page): Promise<Map<string, string>> {
   return new Map((await page.evaluate(READ_ITEMS)) as [string, string][]);

@@ -9,9 +9,11 @@ import {
   onScreen as screenOf,
   openPhone,
   registerFriend,
+  savedItem,
   seedAddressBook,
   signUpInBrowser,
   testNumber,
+  until,
 } from './support/journey';
 
 // A small picture of our own (8 by 8, blue), as the user would pick it from the disk.
@@ -47,36 +49,13 @@ async function shot(name: string) {
 }
 
 /** The saved auth item as the app wrote it to the page's storage. */
-function savedAuth(): Promise<Record<string, any>> {
-  return page.evaluate(
-    () =>
-      new Promise<Record<string, any>>((resolve, reject) => {
-        const open = indexedDB.open('zorvia-state');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('items', 'readonly').objectStore('items').get('root:auth');
-          read.onsuccess = () => resolve(read.result ? JSON.parse(read.result as string) : {});
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
+const savedAuth = async (): Promise<Record<string, any>> => (await savedItem(page, 'root:auth')) ?? {};
 
 /** Picks `PICTURE` in the browser's file chooser that `open` brings up. */
 async function pickPicture(open: () => Promise<void>) {
   const chooser = page.waitForEvent('filechooser');
   await open();
   await (await chooser).setFiles({ name: 'picked.png', mimeType: 'image/png', buffer: PICTURE });
-}
-
-/** The first truthy answer of `read`, asked again until it gives one. */
-async function until<T>(read: () => Promise<T | undefined>): Promise<T> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const value = await read();
-    if (value) return value;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the awaited value never came');
 }
 
 async function openSettingsFromHome() {

@@ -117,6 +117,39 @@ export async function registerFriend(phoneNumber: string, name: string): Promise
   return (await registerWithSession(phoneNumber, name)).id;
 }
 
+/** The first truthy answer of `read`, asked again until it gives one. */
+export async function until<T>(read: () => Promise<T | undefined>, what = 'the awaited value'): Promise<T> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const value = await read();
+    if (value) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`${what} never came`);
+}
+
+/** The item `key` of the state the app saved in `page`, parsed; undefined while it has none. */
+export async function savedItem(page: Page, key: string): Promise<Record<string, any> | undefined> {
+  const item = await page.evaluate(
+    (name) =>
+      new Promise<string | undefined>((resolve) => {
+        const open = indexedDB.open('zorvia-state');
+        open.onerror = () => resolve(undefined);
+        open.onsuccess = () => {
+          try {
+            const read = open.result.transaction('items', 'readonly').objectStore('items').get(name);
+            read.onsuccess = () => resolve(read.result as string | undefined);
+            read.onerror = () => resolve(undefined);
+          } catch {
+            // no saved state yet
+            resolve(undefined);
+          }
+        };
+      }),
+    key,
+  );
+  return item ? (JSON.parse(item) as Record<string, any>) : undefined;
+}
+
 /** Seeds the browser's address book (read by the app's web contacts adapter) before the app loads. */
 export async function seedAddressBook(context: BrowserContext, entries: { givenName: string; number: string }[]) {
   const book = entries.map((e) => ({ givenName: e.givenName, phoneNumbers: [{ number: e.number }] }));
