@@ -9,6 +9,7 @@ import {
   onScreen,
   openPhone,
   registerFriend,
+  say,
   seedAddressBook,
   signUpInBrowser,
   testNumber,
@@ -75,8 +76,7 @@ describe('a damaged saved state', () => {
     await onScreen(page, 'Contacts').getByText('Farid').click();
     const chat = onScreen(page, 'Chat');
     for (const text of ['first of three', 'second of three', 'third of three']) {
-      await chat.getByTestId('chat-input').fill(text);
-      await chat.getByTestId('send-button').click();
+      await say(page, text);
       await chat.getByText(text).waitFor();
     }
 
