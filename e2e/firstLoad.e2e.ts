@@ -1,8 +1,9 @@
 import { brotliCompressSync, constants } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
-import { flushAccessibility, watchAccessibility } from './support/accessibility';
-import { launchBrowser, serverUrl, watchErrors } from './support/browser';
+import { flushAccessibility } from './support/accessibility';
+import { launchBrowser, serverUrl } from './support/browser';
+import { openPhone } from './support/journey';
 
 // The web build served by the e2e server is made without a crash reporter DSN.
 
@@ -17,10 +18,7 @@ afterAll(async () => {
 });
 
 test('the Welcome page loads at most 600 KB of JavaScript (brotli) and no crash reporter without a DSN', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  const page = await context.newPage();
-  const errors = watchErrors(page);
-  await watchAccessibility(page, errors);
+  const { context, page, errors } = await openPhone(browser);
   const scripts: string[] = [];
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(request.url());
