@@ -6,6 +6,7 @@ import type { RootStackScreenProps } from '../../app/routes';
 import { useSharedFlag } from '../../components/avatar/sharedFlag';
 import { EmptyState } from '../../components/lists/EmptyState';
 import { SearchBar } from '../../components/search/SearchBar';
+import { pictureOf } from '../../lib/messageContent';
 import { matchContactsIfDue } from '../../services/contacts';
 import { getFavouriteUsersAndMessages } from '../../services/messages';
 import { signOut } from '../../services/session';
@@ -77,7 +78,7 @@ export function HomeScreen({ navigation }: Props) {
     <ChatRow
       id={item._id}
       name={shownName(item)}
-      image={typeof item.image === 'string' && item.image !== '' ? item.image : undefined}
+      image={pictureOf(item)}
       newest={newestMessage(item)}
       unread={(Object.hasOwn(unread, item._id) ? unread[item._id] : NO_UNREAD)?.length ?? 0}
       onPress={openChat}
