@@ -3,7 +3,6 @@ import {
   countryOf,
   displayPhoneNumber,
   caretOfEdit,
-  editPhoneNumber,
   editPhoneNumberAt,
   flagOf,
   formatPhoneNumber,
@@ -35,10 +34,10 @@ describe('formatting as the user types', () => {
     ['the "+" deleted', '+91 98765', '91 98765', '+91 98765'],
     ['a pasted number', '+', '+44 (0) 7911 123456', '+44 07911 123456'],
     ['everything deleted', '+91', '', '+'],
-  ])('%s', (_case, previous, typed, shown) => expect(editPhoneNumber(previous, typed)).toBe(shown));
+  ])('%s', (_case, previous, typed, shown) => expect(editPhoneNumberAt(previous, typed).text).toBe(shown));
 
   it('leaves the digits unformatted when formatting is off', () => {
-    expect(editPhoneNumber('+91', '+91 98765-43210', false)).toBe('+919876543210');
+    expect(editPhoneNumberAt('+91', '+91 98765-43210', false).text).toBe('+919876543210');
   });
 });
 

@@ -114,11 +114,6 @@ export function editPhoneNumberAt(
   return { text, caret: placeAfterDigits(text, digitsBefore) };
 }
 
-/** The text after an edit of `previous` into `typed` (see `editPhoneNumberAt`). */
-export function editPhoneNumber(previous: string, typed: string, autoFormat = true): string {
-  return editPhoneNumberAt(previous, typed, autoFormat).text;
-}
-
 /**
  * A stored digits-only number (calling code first) in its international written form,
  * "+91 98910 93111"; a text that reads as no number is given back as it is.
