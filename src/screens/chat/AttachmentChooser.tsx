@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { CloseLayer } from '../../components/modal/CloseLayer';
+import { BottomSheet } from '../../components/modal/BottomSheet';
 import { useUiText } from '../../localisation/useUiText';
 import { showAlert } from '../../platform/alert';
 import { scaleDownWithin } from '../../platform/imageManipulator';
@@ -122,19 +122,10 @@ export function AttachmentChooser({
   };
 
   return (
-    <View style={styles.veil}>
-      <CloseLayer testID="attachment-veil" label="Close" onPress={menuModalVisible} />
-      <View style={styles.sheet}>
-        <Row
-          icon="images"
-          label={text('gallery')}
-          testID="attachment-gallery"
-          onPress={sendImage}
-          disabled={uploading}
-        />
-        <Row icon="locate" label={text('location')} testID="attachment-location" onPress={sendLocation} />
-      </View>
-    </View>
+    <BottomSheet closeTestID="attachment-veil" onClose={menuModalVisible}>
+      <Row icon="images" label={text('gallery')} testID="attachment-gallery" onPress={sendImage} disabled={uploading} />
+      <Row icon="locate" label={text('location')} testID="attachment-location" onPress={sendLocation} />
+    </BottomSheet>
   );
 }
 
@@ -166,8 +157,6 @@ function Row({
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: colours.panelVeil, justifyContent: 'flex-end' },
-  sheet: { width: '100%', backgroundColor: colours.white, paddingVertical: spacing.md },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.xxl, paddingVertical: 14 },
   disabled: { opacity: 0.4 },
   label: { marginLeft: spacing.xl, fontSize: fontSizes.item, color: colours.black },

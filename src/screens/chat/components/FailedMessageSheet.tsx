@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { CloseLayer } from '../../../components/modal/CloseLayer';
+import { BottomSheet } from '../../../components/modal/BottomSheet';
 import { FadingModal } from '../../../components/modal/FadingModal';
 import { colours, fontSizes, spacing } from '../../../theme';
 
@@ -17,30 +17,25 @@ export interface FailedMessageSheetProps {
 export function FailedMessageSheet({ visible, reason, onRetry, onDelete, onClose }: FailedMessageSheetProps) {
   return (
     <FadingModal visible={visible} onRequestClose={onClose} accessibilityLabel="Not sent">
-      <View style={styles.veil}>
-        <CloseLayer testID="failed-veil" label="Close" onPress={onClose} />
-        <View style={styles.sheet}>
-          <Text style={styles.title}>Not sent</Text>
-          {reason ? (
-            <Text testID="failed-reason" style={styles.reason}>
-              {reason}
-            </Text>
-          ) : null}
-          <Pressable testID="failed-retry" accessibilityRole="button" style={styles.row} onPress={onRetry}>
-            <Text style={styles.action}>Retry</Text>
-          </Pressable>
-          <Pressable testID="failed-delete" accessibilityRole="button" style={styles.row} onPress={onDelete}>
-            <Text style={[styles.action, styles.delete]}>Delete</Text>
-          </Pressable>
-        </View>
-      </View>
+      <BottomSheet closeTestID="failed-veil" onClose={onClose}>
+        <Text style={styles.title}>Not sent</Text>
+        {reason ? (
+          <Text testID="failed-reason" style={styles.reason}>
+            {reason}
+          </Text>
+        ) : null}
+        <Pressable testID="failed-retry" accessibilityRole="button" style={styles.row} onPress={onRetry}>
+          <Text style={styles.action}>Retry</Text>
+        </Pressable>
+        <Pressable testID="failed-delete" accessibilityRole="button" style={styles.row} onPress={onDelete}>
+          <Text style={[styles.action, styles.delete]}>Delete</Text>
+        </Pressable>
+      </BottomSheet>
     </FadingModal>
   );
 }
 
 const styles = StyleSheet.create({
-  veil: { flex: 1, backgroundColor: colours.panelVeil, justifyContent: 'flex-end' },
-  sheet: { width: '100%', backgroundColor: colours.white, paddingVertical: spacing.md },
   title: {
     fontSize: fontSizes.item,
     fontWeight: 'bold',
